@@ -1,0 +1,34 @@
+import { sveltekit } from '@sveltejs/kit/vite';
+import tailwindcss from '@tailwindcss/vite';
+import { svelteTesting } from '@testing-library/svelte/vite';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+	plugins: [tailwindcss(), sveltekit()],
+	server: {
+		// `npm run dev` talks to a local backend started with `npm start`.
+		proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' }
+	},
+	test: {
+		projects: [
+			{
+				extends: true,
+				plugins: [svelteTesting()],
+				test: {
+					name: 'client',
+					environment: 'jsdom',
+					include: ['src/**/*.test.ts'],
+					setupFiles: ['./vitest-setup.ts']
+				}
+			},
+			{
+				test: {
+					name: 'server',
+					environment: 'node',
+					include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+					testTimeout: 20000
+				}
+			}
+		]
+	}
+});
