@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { toItem } from '$lib/core/records';
+import {
+	addTag,
+	buildItemBody,
+	emptyForm,
+	formFromItem,
+	groupThousands,
+	parseOptionalNumber,
+	removeTag,
+	type ItemForm
+} from './itemEditorForm';
+
+describe('groupThousands', () => {
+	it.each([
+		['', ''],
+		['abc', ''],
+		['7', '7'],
+		['123', '123'],
+		['1234', '1.234'],
+		['1500000', '1.500.000'],
+		['Rp 1.500.0001', '15.000.001'],
+		['12a34b56', '123.456'],
+		['0001', '0.001'],
+		['000', '000'],
+		['-2.500', '2.500'],
+		['١٢٣', '']
+	])('%j gives %j', (text, grouped) => {
+		expect(groupThousands(text)).toBe(grouped);
+	});
+});
+
+describe('parseOptionalNumber', () => {
+	it.each([
+		['', undefined],
+		['   ', undefined],
+		['12.5', 12.5],
+		[' 12.5 ', 12.5],
+		['12,5', undefined],
+		['12cm', undefined],
+		['abc', undefined],
+		['0', 0],
+		['-3', -3],
+		['.5', 0.5],
+		['5.', 5],
+		['1e3', undefined],
+		['0x10', undefined],
+		['Infinity', undefined],
+		['1.2.3', undefined]
+	])('%j gives %j', (text, value) => {
+		expect(parseOptionalNumber(text)).toBe(value);
+	});
+});
+
+function form(overrides: Partial<ItemForm>): ItemForm {
+	return { ...emptyForm(100), ...overrides };
+}
+
+describe('buildItemBody', () => {
+	it('sends only the always-present members for an empty create form, as typed', () => {
+		const body = buildItemBody(form({ title: '  Lamp ' }));
+		expect(JSON.stringify(body)).toBe(
+			'{"title":"  Lamp ","description":"","condition":"100","is_new":false,"media_urls":[]}'
+		);
+	});
+
+	it('puts every filled field in its fixed order', () => {
+		const body = buildItemBody(
+			form({
+				title: 'Camera',
+				description: 'Works',
+				condition: 65,
+				isNew: true,
+				valueText: '1.500.000',
+				length: '12.5',
+				width: '0',
+				height: '-2',
+				weight: '500',
+				photos: ['/media/a_small.jpg', 'https://x.test/b_small.jpg'],
+				tags: ['vintage', 'Film']
+			})
+		);
+		expect(Object.keys(body)).toEqual([
+			'title',
+			'description',
+			'condition',
+			'is_new',
+			'estimated_value',
+			'length_cm',
+			'width_cm',
+			'height_cm',
+			'weight_grams',
+			'media_urls',
+			'tags'
+		]);
+		expect(body).toEqual({
+			title: 'Camera',
+			description: 'Works',
+			condition: '65',
+			is_new: true,
+			estimated_value: 1500000,
+			length_cm: 12.5,
+			width_cm: 0,
+			height_cm: -2,
+			weight_grams: 500,
+			media_urls: ['/media/a_small.jpg', 'https://x.test/b_small.jpg'],
+			tags: ['vintage', 'Film']
+		});
+	});
+
+	it.each([
+		['0', 0],
+		['0.001', 1],
+		['', undefined]
+	])('estimated value text %j sends %j', (valueText, value) => {
+		expect(buildItemBody(form({ valueText })).estimated_value).toBe(value);
+		expect('estimated_value' in buildItemBody(form({ valueText }))).toBe(value !== undefined);
+	});
+
+	it('leaves out measures that are not plain numbers, without touching the others', () => {
+		const body = buildItemBody(form({ length: '12,5', width: '3 cm', height: ' ', weight: '250' }));
+		expect(body).not.toHaveProperty('length_cm');
+		expect(body).not.toHaveProperty('width_cm');
+		expect(body).not.toHaveProperty('height_cm');
+		expect(body.weight_grams).toBe(250);
+	});
+
+	it('round-trips an edited item: loaded values go back unchanged, no tags means no tags member', () => {
+		const item = toItem({
+			id: 7,
+			user_id: 3,
+			status: 'active',
+			title: 'Bike',
+			description: 'Red',
+			condition: '65',
+			is_new: 0,
+			estimated_value: 250000,
+			length_cm: 120.5,
+			width_cm: null,
+			height_cm: 0,
+			weight_grams: 9000,
+			tags: ['Sport'],
+			media_urls: ['/media/items/a_small.jpg', '']
+		});
+		if (!item) throw new Error('fixture should narrow');
+		const loaded = formFromItem(item, (stored) => (stored ? `https://api.test${stored}` : ''));
+		expect(loaded).toMatchObject({
+			condition: 65,
+			valueText: '250.000',
+			length: '120.5',
+			width: '',
+			height: ''
+		});
+		const body = buildItemBody({ ...loaded, tags: removeTag(loaded.tags, 'Sport') });
+		expect(body).toEqual({
+			title: 'Bike',
+			description: 'Red',
+			condition: '65',
+			is_new: false,
+			estimated_value: 250000,
+			length_cm: 120.5,
+			weight_grams: 9000,
+			media_urls: ['https://api.test/media/items/a_small.jpg', '']
+		});
+	});
+});
+
+describe('formFromItem', () => {
+	it.each([
+		[{ condition: null }, 0],
+		[{ condition: 'soft' }, 0],
+		[{ condition: 140 }, 100],
+		[{ condition: 64.6 }, 65]
+	])('condition from %j is %d', (fields, condition) => {
+		const item = toItem({ id: 1, ...fields });
+		if (!item) throw new Error('fixture should narrow');
+		expect(formFromItem(item, (url) => url).condition).toBe(condition);
+	});
+
+	it('shows a stored fractional value as whole rupiah and 0 as no value', () => {
+		const withFraction = toItem({ id: 1, estimated_value: 1500.6 });
+		const zero = toItem({ id: 2, estimated_value: 0 });
+		if (!withFraction || !zero) throw new Error('fixture should narrow');
+		expect(formFromItem(withFraction, (url) => url).valueText).toBe('1.501');
+		expect(formFromItem(zero, (url) => url).valueText).toBe('');
+	});
+});
+
+describe('tag entry', () => {
+	it.each([
+		{ tags: [], entry: 'Vintage Camera', after: ['vintage camera'], entryAfter: '' },
+		{ tags: ['vintage camera'], entry: ' Vintage Camera ', after: ['vintage camera'], entryAfter: '' },
+		{ tags: ['Film'], entry: 'film', after: ['Film', 'film'], entryAfter: '' },
+		{ tags: ['a'], entry: '   ', after: ['a'], entryAfter: '   ' }
+	])('$entry onto $tags', ({ tags, entry, after, entryAfter }) => {
+		expect(addTag(tags, entry)).toEqual({ tags: after, entry: entryAfter });
+	});
+
+	it('removing a chip removes every tag equal to its text, and only those', () => {
+		expect(removeTag(['Film', 'film', 'Film'], 'Film')).toEqual(['film']);
+	});
+});
