@@ -1,0 +1,84 @@
+import {
+	PUBLIC_KAVORA_API_BASE_URL,
+	PUBLIC_KAVORA_CHECKOUT_HOST,
+	PUBLIC_KAVORA_DEV_API_BASE_URL,
+	PUBLIC_KAVORA_GOOGLE_CLIENT_ID,
+	PUBLIC_KAVORA_GOOGLE_SCRIPT_URL,
+	PUBLIC_KAVORA_ICON_FONT_STYLESHEET,
+	PUBLIC_KAVORA_MAP_TILE_URL
+} from '$env/static/public';
+
+/** Raw deployment values, as written in `.env` (`PUBLIC_KAVORA_*`). */
+export interface RawSettings {
+	defaultBackendBaseUrl: string;
+	devBackendBaseUrl: string;
+	googleClientId: string;
+	googleScriptUrl: string;
+	iconFontStylesheet: string;
+	mapTileUrl: string;
+	checkoutHost: string;
+}
+
+export type Settings = Readonly<RawSettings>;
+
+function read(value: string | undefined): string {
+	return (value ?? '').trim();
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+function pageOrigin(): string | null {
+	const origin = globalThis.location?.origin;
+	return origin && origin !== 'null' ? origin : null;
+}
+
+/**
+ * Places a relative setting under the page origin, so one build works on whatever host and port serve it.
+ * Values with a scheme stay as written: templates such as `https://{s}.tile...` must not be URL-parsed.
+ * An empty value means the page origin itself.
+ */
+export function resolveAgainstOrigin(value: string, origin: string | null = pageOrigin()): string {
+	if (SCHEME.test(value) || value.startsWith('//') || origin === null) return value;
+	if (value === '') return origin;
+	return value.startsWith('/') ? origin + value : `${origin}/${value}`;
+}
+
+/** Builds the settings object over a source of raw values; each value is resolved when read. */
+export function createSettings(source: () => RawSettings): Settings {
+	return {
+		get defaultBackendBaseUrl() {
+			return resolveAgainstOrigin(source().defaultBackendBaseUrl);
+		},
+		get devBackendBaseUrl() {
+			return resolveAgainstOrigin(source().devBackendBaseUrl);
+		},
+		get googleClientId() {
+			return source().googleClientId;
+		},
+		get googleScriptUrl() {
+			return resolveAgainstOrigin(source().googleScriptUrl);
+		},
+		get iconFontStylesheet() {
+			return resolveAgainstOrigin(source().iconFontStylesheet);
+		},
+		get mapTileUrl() {
+			return resolveAgainstOrigin(source().mapTileUrl);
+		},
+		get checkoutHost() {
+			return resolveAgainstOrigin(source().checkoutHost);
+		}
+	};
+}
+
+const raw: RawSettings = {
+	defaultBackendBaseUrl: read(PUBLIC_KAVORA_API_BASE_URL),
+	devBackendBaseUrl: read(PUBLIC_KAVORA_DEV_API_BASE_URL),
+	googleClientId: read(PUBLIC_KAVORA_GOOGLE_CLIENT_ID),
+	googleScriptUrl: read(PUBLIC_KAVORA_GOOGLE_SCRIPT_URL),
+	iconFontStylesheet: read(PUBLIC_KAVORA_ICON_FONT_STYLESHEET),
+	mapTileUrl: read(PUBLIC_KAVORA_MAP_TILE_URL),
+	checkoutHost: read(PUBLIC_KAVORA_CHECKOUT_HOST)
+};
+
+/** Every deployment setting of the app. Relative values come back under the page origin. */
+export const settings: Settings = createSettings(() => raw);
