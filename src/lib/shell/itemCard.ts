@@ -1,0 +1,42 @@
+/** The texts an item card shows, kept apart from the markup so they are checked without a browser. */
+import type { Item } from '$lib/core/records';
+import { distanceKm, formatDistanceKm, formatIdr, type Coords } from './format';
+
+type CardFields = Pick<
+	Item,
+	'lat' | 'lng' | 'estimated_value' | 'condition' | 'has_pending_trade_from_me' | 'has_pending_trade_to_me'
+>;
+
+function present<T>(value: T | null | undefined): value is T {
+	return value !== null && value !== undefined;
+}
+
+/** 0 is a valid coordinate: only a missing or null value means no position. */
+export function itemPosition(item: CardFields): Coords | null {
+	if (!present(item.lat) || !present(item.lng)) return null;
+	return { lat: Number(item.lat), lng: Number(item.lng) };
+}
+
+export function locationText(item: CardFields, userCoords: Coords | null | undefined): string {
+	const position = itemPosition(item);
+	if (!position) return 'Location not provided';
+	if (!userCoords) return 'Distance unavailable';
+	return `${formatDistanceKm(distanceKm(userCoords, position))} km away`;
+}
+
+export function offerText(item: CardFields): string | null {
+	if (item.has_pending_trade_from_me) return 'Offer sent';
+	if (item.has_pending_trade_to_me) return 'Offer received';
+	return null;
+}
+
+/** 0 rupiah counts as no value. */
+export function valueText(item: CardFields): string {
+	const value = item.estimated_value;
+	if (!present(value) || Number(value) === 0) return '—';
+	return formatIdr(value);
+}
+
+export function conditionText(item: CardFields): string {
+	return `Condition: ${present(item.condition) ? item.condition : ''}%`;
+}
