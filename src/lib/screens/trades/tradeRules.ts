@@ -153,8 +153,13 @@ export function confirmButtonLabel(ownConfirmed: boolean, confirming: boolean): 
 	return 'Confirm receipt';
 }
 
-export function tradeHref(id: Id | null | undefined): string {
+export function tradeHref(id: Id | null | undefined): `/offer_detail?id=${string}` {
 	return `/offer_detail?id=${encodeURIComponent(hasId(id) ? String(id) : '')}`;
+}
+
+/** An identifier as one path segment. */
+export function idSegment(id: Id): string {
+	return encodeURIComponent(String(id));
 }
 
 /** A failure's own message, or the screen's fixed text when it carries none. */
