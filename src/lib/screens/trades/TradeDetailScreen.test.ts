@@ -1,0 +1,222 @@
+import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastStore } from '$lib/core/toasts';
+import { setDialogAdapter } from '$lib/platform/dialogs';
+import TradeDetailScreen, { ACTION_DIALOGS, type TradeDetailDeps } from './TradeDetailScreen.svelte';
+import type { TradeLike } from './tradeRules';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+
+const auth = vi.hoisted(() => ({
+	session: null as null | { access_token: string; user: { id: number } }
+}));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+const ME = 1;
+const OTHER = 2;
+
+const base: TradeLike = {
+	id: 40,
+	status: 'pending',
+	sender_id: OTHER,
+	receiver_id: ME,
+	requested_item_id: 10,
+	offered_item_id: 11,
+	message: null,
+	sender_confirmed_at: null,
+	receiver_confirmed_at: null
+};
+
+function deps(trade: TradeLike | null, overrides: Partial<TradeDetailDeps> = {}): TradeDetailDeps {
+	const answer = (status: string) => vi.fn(async () => ({ ...trade, status }));
+	return {
+		getTrade: vi.fn(async () => trade),
+		getUserProfile: vi.fn(async (_t, id) =>
+			String(id) === String(ME) ? { username: 'me_user' } : { username: 'budi', avatar_url: null }
+		),
+		getItem: vi.fn(async (id) => ({ title: `Item ${id}`, media_urls: [] })),
+		acceptTrade: answer('active'),
+		rejectTrade: answer('rejected'),
+		cancelTrade: answer('cancelled'),
+		confirmTradeReceipt: answer('completed'),
+		warn: vi.fn(),
+		...overrides
+	};
+}
+
+let dialogs: string[];
+let answerDialog: boolean;
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: ME } };
+	dialogs = [];
+	answerDialog = true;
+	setDialogAdapter({
+		confirm: (message) => {
+			dialogs.push(message);
+			return answerDialog;
+		},
+		alert: () => {}
+	});
+});
+
+afterEach(() => {
+	setDialogAdapter(null);
+	for (const toast of get(toastStore)) toastStore.dismiss(toast.id);
+});
+
+async function shown(d: TradeDetailDeps) {
+	render(TradeDetailScreen, { id: '40', deps: d });
+	return screen.findByRole('article', { name: 'Trade' });
+}
+
+describe('trade page', () => {
+	it('says "Missing trade id." and asks for nothing without an id', async () => {
+		const d = deps(base);
+		render(TradeDetailScreen, { id: '', deps: d });
+		expect(await screen.findByText('Missing trade id.')).toHaveClass('text-red-600');
+		expect(d.getTrade).not.toHaveBeenCalled();
+	});
+
+	it('draws both parties, the member as "You" in the panel and by name in the header', async () => {
+		const card = within(await shown(deps({ ...base, message: '{"note":"swap?","extra":1}' })));
+		expect(card.getByText('budi → me_user')).toBeVisible();
+		const from = within(card.getByRole('region', { name: 'From' }));
+		expect(from.getByText('budi')).toBeVisible();
+		expect(from.getByText('Their item')).toBeVisible();
+		expect(from.getByRole('link', { name: 'View profile' })).toHaveAttribute('href', '/profile/2');
+		expect(from.getByRole('link', { name: /Item 11/ })).toHaveAttribute('href', '/items/11');
+		const to = within(card.getByRole('region', { name: 'To' }));
+		expect(to.getByText('You')).toBeVisible();
+		expect(to.getByText('Requested from you')).toBeVisible();
+		expect(card.getByText('“swap?”')).toBeVisible();
+		expect(card.getByRole('button', { name: 'Accept' })).toBeEnabled();
+		expect(card.getByRole('button', { name: 'Reject' })).toBeEnabled();
+	});
+
+	it('falls back when look-ups fail or the trade names no offered item', async () => {
+		const d = deps(
+			{ ...base, offered_item_id: null, message: '{"offer":1}' },
+			{
+				getUserProfile: vi.fn(async () => Promise.reject(new Error('x'))),
+				getItem: vi.fn(async () => Promise.reject(new Error('y')))
+			}
+		);
+		const card = within(await shown(d));
+		expect(card.getByText('Trader → Trader')).toBeVisible();
+		const from = within(card.getByRole('region', { name: 'From' }));
+		expect(from.getByText('Item not specified')).toBeVisible();
+		expect(from.queryByRole('link', { name: /Item/ })).toBeNull();
+		const to = within(card.getByRole('region', { name: 'To' }));
+		expect(to.getByText('Item')).toBeVisible();
+		expect(card.getAllByText('No image')).toHaveLength(2);
+		expect(card.getAllByText('T')).toHaveLength(2);
+		expect(card.queryByText(/“/)).toBeNull();
+		expect(d.warn).toHaveBeenCalledWith('Failed to load participant', expect.any(Error));
+		expect(d.warn).toHaveBeenCalledWith('Failed to load item', expect.any(Error));
+	});
+
+	it('offers the sender of a pending offer no action', async () => {
+		const card = within(await shown(deps({ ...base, sender_id: ME, receiver_id: OTHER })));
+		expect(card.getByText('me_user → budi')).toBeVisible();
+		expect(card.queryByRole('button')).toBeNull();
+	});
+
+	it.each([['rejected'], ['cancelled'], ['completed'], ['unheard of']])(
+		'offers no action on a %s trade',
+		async (status) => {
+			const card = within(await shown(deps({ ...base, status })));
+			expect(card.getByText(status)).toBeVisible();
+			expect(card.queryByRole('button')).toBeNull();
+		}
+	);
+
+	it('turns accept into the exchange buttons at once', async () => {
+		const d = deps(base);
+		const card = within(await shown(d));
+		await fireEvent.click(card.getByRole('button', { name: 'Accept' }));
+		expect(await card.findByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
+		expect(card.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+		expect(card.getByText('active')).toBeVisible();
+		expect(dialogs).toEqual([ACTION_DIALOGS.accept]);
+		expect(d.acceptTrade).toHaveBeenCalledWith('tok', '40');
+	});
+
+	it.each([
+		['Accept', 'acceptTrade', base],
+		['Reject', 'rejectTrade', base],
+		['Cancel', 'cancelTrade', { ...base, status: 'active' }],
+		['Confirm receipt', 'confirmTradeReceipt', { ...base, status: 'active' }]
+	] as const)('sends nothing when the dialog for %s is declined', async (button, operation, trade) => {
+		answerDialog = false;
+		const d = deps(trade);
+		const card = within(await shown(d));
+		await fireEvent.click(card.getByRole('button', { name: button }));
+		await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+		expect(d[operation]).not.toHaveBeenCalled();
+		expect(card.getByRole('button', { name: button })).toBeVisible();
+	});
+
+	it('tells the member the other party confirmed, then empties the actions when the trade completes', async () => {
+		let finish!: (trade: TradeLike) => void;
+		const d = deps(
+			{ ...base, status: 'active', sender_confirmed_at: '2026-01-01T00:00:00Z' },
+			{ confirmTradeReceipt: vi.fn(() => new Promise<TradeLike>((resolve) => (finish = resolve))) }
+		);
+		const card = within(await shown(d));
+		expect(card.getByText('The other party already confirmed receipt.')).toBeVisible();
+		await fireEvent.click(card.getByRole('button', { name: 'Confirm receipt' }));
+		expect(await card.findByRole('button', { name: 'Confirming...' })).toBeDisabled();
+		expect(card.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+		finish({ ...base, status: 'completed' });
+		await vi.waitFor(() => expect(card.queryByRole('button')).toBeNull());
+		expect(card.getByText('completed')).toBeVisible();
+		expect(dialogs).toEqual([ACTION_DIALOGS.confirm]);
+	});
+
+	it('waits for the other party once the member has confirmed', async () => {
+		const card = within(
+			await shown(deps({ ...base, status: 'active', receiver_confirmed_at: '2026-01-01T00:00:00Z' }))
+		);
+		expect(card.getByRole('button', { name: 'Waiting for other party' })).toBeDisabled();
+		expect(card.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+		expect(card.queryByText('The other party already confirmed receipt.')).toBeNull();
+	});
+
+	it.each([
+		['its own message', new Error('Trade is no longer active'), 'Trade is no longer active'],
+		['the fixed text', new Error(''), 'Failed to update trade']
+	])('shows a failed action as a toast and red text with %s', async (_case, failure, text) => {
+		const d = deps(
+			{ ...base, status: 'active' },
+			{ cancelTrade: vi.fn(async () => Promise.reject(failure)) }
+		);
+		const card = within(await shown(d));
+		await fireEvent.click(card.getByRole('button', { name: 'Cancel' }));
+		expect(await screen.findByText(text)).toHaveClass('text-red-600');
+		expect(screen.queryByRole('article')).toBeNull();
+		expect(get(toastStore)).toEqual([expect.objectContaining({ message: text, variant: 'error' })]);
+	});
+
+	it.each([
+		['its own message', new Error('Trade not found'), 'Trade not found'],
+		['the fixed text', new Error(''), 'Failed to load trade']
+	])('replaces the page with a failed load shown as %s, without a toast', async (_case, failure, text) => {
+		render(TradeDetailScreen, {
+			id: '40',
+			deps: deps(base, { getTrade: vi.fn(async () => Promise.reject(failure)) })
+		});
+		expect(await screen.findByText(text)).toHaveClass('text-red-600');
+		expect(get(toastStore)).toEqual([]);
+	});
+
+	it('leaves the page blank for an empty answer', async () => {
+		const d = deps(null);
+		render(TradeDetailScreen, { id: '40', deps: d });
+		await vi.waitFor(() => expect(screen.queryByText('Loading offer...')).toBeNull());
+		expect(screen.queryByRole('article')).toBeNull();
+		expect(screen.queryByRole('alert')).toBeNull();
+	});
+});
