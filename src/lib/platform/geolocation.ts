@@ -1,0 +1,63 @@
+// One-shot device position requests. Screens never touch navigator.geolocation directly, so tests
+// can swap the backend for a fake that answers (or fails) when they choose.
+
+export type DevicePosition = { lat: number; lng: number };
+
+export type PositionRequestOptions = {
+	enableHighAccuracy: boolean;
+	maximumAge: number;
+	timeout: number;
+};
+
+/** The part of the browser's Geolocation that this adapter uses. */
+export type GeolocationBackend = Pick<Geolocation, 'getCurrentPosition'>;
+
+export const DEFAULT_POSITION_OPTIONS: PositionRequestOptions = {
+	enableHighAccuracy: true,
+	maximumAge: 15000,
+	timeout: 8000
+};
+
+let override: GeolocationBackend | null | undefined;
+
+function platformBackend(): GeolocationBackend | null {
+	if (override !== undefined) return override;
+	if (typeof navigator === 'undefined' || !navigator.geolocation) return null;
+	return navigator.geolocation;
+}
+
+/** Replaces the platform geolocation; `null` means "no geolocation", `undefined` restores the platform. */
+export function setGeolocationBackend(backend: GeolocationBackend | null | undefined): void {
+	override = backend;
+}
+
+export function hasGeolocation(): boolean {
+	return platformBackend() !== null;
+}
+
+/**
+ * Asks once for the current position. Resolves with the position, or with null when geolocation is
+ * missing, denied, unavailable or timed out; it never rejects.
+ */
+export function requestDevicePosition(
+	options: PositionRequestOptions = DEFAULT_POSITION_OPTIONS
+): Promise<DevicePosition | null> {
+	const backend = platformBackend();
+	if (!backend) return Promise.resolve(null);
+	return new Promise((resolve) => {
+		try {
+			backend.getCurrentPosition(
+				(position) => {
+					const { latitude, longitude } = position.coords;
+					resolve(
+						Number.isFinite(latitude) && Number.isFinite(longitude) ? { lat: latitude, lng: longitude } : null
+					);
+				},
+				() => resolve(null),
+				options
+			);
+		} catch {
+			resolve(null);
+		}
+	});
+}

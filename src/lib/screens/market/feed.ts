@@ -1,0 +1,57 @@
+import { toPosition, type Item } from '$lib/core/records';
+import { distanceKm, type Coords } from '$lib/shell/format';
+
+export type { Coords };
+
+/**
+ * An item with the values the feed filters and sorts on, computed once per load (lower-cased texts)
+ * so that typing in the search box only runs substring checks.
+ */
+export type FeedEntry = {
+	item: Item;
+	title: string;
+	description: string | null;
+	position: Coords | null;
+};
+
+export function prepareFeed(items: readonly Item[]): FeedEntry[] {
+	return items.map((item) => ({
+		item,
+		title: typeof item.title === 'string' ? item.title.toLowerCase() : '',
+		description: typeof item.description === 'string' ? item.description.toLowerCase() : null,
+		position: toPosition(item)
+	}));
+}
+
+/**
+ * Orders entries by unrounded distance from `origin`, nearest first, entries without a position last.
+ * Ties keep their original order. Without an origin the order is kept (the same array comes back).
+ */
+export function orderFeed(entries: readonly FeedEntry[], origin: Coords | null): readonly FeedEntry[] {
+	if (!origin) return entries;
+	const keyed = entries.map((entry, index) => ({
+		entry,
+		index,
+		distance: entry.position ? distanceKm(origin, entry.position) : Number.POSITIVE_INFINITY
+	}));
+	keyed.sort((a, b) => a.distance - b.distance || a.index - b.index);
+	return keyed.map((k) => k.entry);
+}
+
+/**
+ * Keeps the entries whose title or description contains the trimmed, lower-cased search text.
+ * Filtering keeps the order, so an ordered feed stays ordered.
+ */
+export function filterFeed(entries: readonly FeedEntry[], search: string): readonly FeedEntry[] {
+	const needle = search.trim().toLowerCase();
+	if (!needle) return entries;
+	return entries.filter(
+		(entry) =>
+			entry.title.includes(needle) || (entry.description !== null && entry.description.includes(needle))
+	);
+}
+
+/** The distance order applied to plain items. */
+export function sortByDistance(items: readonly Item[], origin: Coords | null): Item[] {
+	return orderFeed(prepareFeed(items), origin).map((entry) => entry.item);
+}

@@ -1,0 +1,80 @@
+import { resolve } from '$app/paths';
+import { isActiveStatus, type Id, type Item } from '$lib/core/records';
+
+export type ProposalFlags = {
+	guest: boolean;
+	offerSent: boolean;
+	offerReceived: boolean;
+	insufficientCoins: boolean;
+};
+
+export type ProposalButton = { label: string; enabled: boolean };
+
+/** The proposal button's label and state; the first matching flag decides. */
+export function proposalButton(flags: ProposalFlags): ProposalButton {
+	if (flags.guest) return { label: 'Login to barter', enabled: true };
+	if (flags.offerSent) return { label: 'Offer sent', enabled: false };
+	if (flags.offerReceived) return { label: 'Offer received', enabled: false };
+	if (flags.insufficientCoins) return { label: 'Insufficient coins', enabled: false };
+	return { label: 'Propose barter', enabled: true };
+}
+
+/** The member's own items that can be offered. */
+export function offerableItems(ownItems: readonly Item[]): Item[] {
+	return ownItems.filter((item) => isActiveStatus(item.status));
+}
+
+/** Keeps the chosen id while it is still offerable, otherwise falls back to the first offerable item. */
+export function reconcileChoice(chosen: Id | null, offerable: readonly Item[]): Id | null {
+	if (chosen !== null && offerable.some((item) => item.id === chosen)) return chosen;
+	return offerable.length > 0 ? offerable[0].id : null;
+}
+
+export type ProposalBody = {
+	sender_id: Id;
+	receiver_id: Id | null;
+	requested_item_id: Id;
+	offered_item_id?: Id;
+	status: 'pending';
+	message?: string;
+};
+
+/** The createTrade body: no offered item without a choice, no message for a blank note. */
+export function buildProposalBody(input: {
+	senderId: Id;
+	item: Pick<Item, 'id' | 'user_id'>;
+	chosenItemId: Id | null;
+	note: string;
+}): ProposalBody {
+	const message = input.note.trim();
+	return {
+		sender_id: input.senderId,
+		receiver_id: input.item.user_id,
+		requested_item_id: input.item.id,
+		...(input.chosenItemId !== null ? { offered_item_id: input.chosenItemId } : {}),
+		status: 'pending',
+		...(message ? { message } : {})
+	};
+}
+
+function textParam(value: unknown): string {
+	if (value === null || value === undefined) return '';
+	return encodeURIComponent(String(value));
+}
+
+/**
+ * The "/chats" address that opens a conversation with the item's owner and carries the item as an
+ * offer card. The ids are encoded as well, so an id holding "&" or "#" cannot break the query.
+ */
+export function chatsAddress(item: Item): string {
+	const cover = Array.isArray(item.media_urls) ? item.media_urls[0] : undefined;
+	const params: [string, unknown][] = [
+		['with', item.user_id],
+		['offerItem', item.id],
+		['offerTitle', item.title],
+		['offerDescription', item.description],
+		['offerCondition', item.condition],
+		['offerCover', cover]
+	];
+	return resolve('/chats') + '?' + params.map(([key, value]) => `${key}=${textParam(value)}`).join('&');
+}
