@@ -18,7 +18,7 @@ export interface ItemForm {
 }
 
 /** The body of createItem and updateItem; members are assigned in this order and only when sent. */
-export interface ItemBody {
+export type ItemBody = {
 	title: string;
 	description: string;
 	condition: string;
@@ -30,7 +30,7 @@ export interface ItemBody {
 	weight_grams?: number;
 	media_urls: string[];
 	tags?: string[];
-}
+};
 
 export const MAX_PHOTOS = 10;
 export const CREATE_CONDITION = 100;

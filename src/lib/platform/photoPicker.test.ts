@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MediaResults } from '@capacitor/camera';
+import {
+	canUseNativeCamera,
+	pickNativePhoto,
+	setNativePhotoBackend,
+	takeChosenFile,
+	type NativePhotoBackend
+} from './photoPicker';
+
+function fakeBackend(choose: () => Promise<MediaResults>, available = true): NativePhotoBackend {
+	return {
+		cameraAvailable: () => available,
+		chooseFromGallery: choose,
+		readFile: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/png' })
+	};
+}
+
+function photo(webPath?: string): MediaResults {
+	return { results: [{ type: 0, saved: false, webPath }] };
+}
+
+afterEach(() => setNativePhotoBackend(null));
+
+describe('pickNativePhoto', () => {
+	it.each([
+		['the plug-in cancel code', { code: 'OS-PLUG-CAMR-0020', message: 'Choose media was cancelled.' }],
+		['the older dismissal message', new Error('User cancelled photos app')],
+		['an empty selection', null],
+		['a result without a path', 'no-path']
+	])('reports %s as exactly "Selection cancelled"', async (_case, outcome) => {
+		setNativePhotoBackend(
+			fakeBackend(async () => {
+				if (outcome === null) return { results: [] };
+				if (outcome === 'no-path') return photo(undefined);
+				throw outcome;
+			})
+		);
+		await expect(pickNativePhoto('gallery')).rejects.toThrow(/^Selection cancelled$/);
+	});
+
+	it.each([
+		[
+			'a permission refusal',
+			Object.assign(new Error('Gallery access denied'), { code: 'OS-PLUG-CAMR-0005' })
+		],
+		['a message that merely mentions cancelling', new Error('Upload cancelled by server')]
+	])('passes %s on unchanged', async (_case, failure) => {
+		setNativePhotoBackend(
+			fakeBackend(async () => {
+				throw failure;
+			})
+		);
+		await expect(pickNativePhoto('gallery')).rejects.toBe(failure);
+	});
+
+	it('passes on a failure that is not an error, so the caller can ignore it', async () => {
+		setNativePhotoBackend(
+			fakeBackend(async () => {
+				throw 'gone';
+			})
+		);
+		await expect(pickNativePhoto('gallery')).rejects.toBe('gone');
+	});
+
+	it('yields the chosen photo as a file with its media type', async () => {
+		setNativePhotoBackend(fakeBackend(async () => photo('capacitor://localhost/_capacitor_file_/p.png')));
+		const file = await pickNativePhoto('gallery');
+		expect(file).toBeInstanceOf(File);
+		expect(file.type).toBe('image/png');
+		expect(file.size).toBe(3);
+	});
+});
+
+describe('canUseNativeCamera', () => {
+	it('is false when the bridge cannot answer', () => {
+		setNativePhotoBackend({
+			...fakeBackend(async () => photo('x')),
+			cameraAvailable: () => {
+				throw new Error('no bridge');
+			}
+		});
+		expect(canUseNativeCamera()).toBe(false);
+	});
+});
+
+describe('takeChosenFile', () => {
+	it('takes the first file and empties the input so the same file reports a change again', () => {
+		const input = document.createElement('input');
+		input.type = 'file';
+		const first = new File(['a'], 'a.jpg', { type: 'image/jpeg' });
+		let value = 'C:\\fakepath\\a.jpg';
+		Object.defineProperty(input, 'files', { value: [first, new File(['b'], 'b.jpg')] });
+		Object.defineProperty(input, 'value', {
+			get: () => value,
+			set: (next: string) => {
+				value = next;
+			}
+		});
+		expect(takeChosenFile(input)).toBe(first);
+		expect(input.value).toBe('');
+	});
+
+	it('gives null when the chooser reported no file', () => {
+		const input = document.createElement('input');
+		input.type = 'file';
+		expect(takeChosenFile(input)).toBeNull();
+	});
+});

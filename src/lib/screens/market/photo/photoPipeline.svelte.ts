@@ -1,0 +1,153 @@
+import { goto } from '$app/navigation';
+import { resolve } from '$app/paths';
+import { authStore } from '$lib/core/session';
+import {
+	canUseNativeCamera,
+	openFileChooser,
+	pickNativePhoto,
+	SELECTION_CANCELLED,
+	takeChosenFile
+} from '$lib/platform/photoPicker';
+import { cropAndUpload, pipelineFailureMessage } from './cropAndUpload';
+import type { CropRect } from './cropImage';
+import type { PhotoParams } from './photoParams';
+
+export interface PhotoPipelineHooks {
+	/** Receives the stored file's url of every completed upload. */
+	onUploaded(url: string): void;
+	/** Receives every failure text; the using screen shows it in its own error line. */
+	onError(message: string): void;
+	/** A further silent guard before an upload starts (the avatar waits for its profile). */
+	canUpload?(): boolean;
+	/** Access token of the current session, or null. */
+	getToken?(): string | null;
+	/** Called instead of uploading when there is no session. */
+	onNoSession?(): void;
+	/** Replaces the render-and-upload step (tests). */
+	cropAndUpload?: typeof cropAndUpload;
+}
+
+/** What the cropping view reports after loading and after every pan or zoom. */
+export interface CropReport {
+	pixels?: CropRect | null;
+}
+
+function sessionToken(): string | null {
+	const token = authStore.getSession()?.access_token;
+	return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * The state of one screen's photo pipeline: pick, frame in the crop dialog, render and upload. At most one
+ * object URL exists at a time, from the dialog's opening until it closes or another file is opened.
+ */
+export class PhotoPipeline {
+	sourceUrl = $state('');
+	open = $state(false);
+	crop = $state({ x: 0, y: 0 });
+	zoom = $state(1);
+	rect = $state<CropRect | null>(null);
+	uploading = $state(false);
+
+	/** The hidden file input of the using screen. */
+	input: HTMLInputElement | null = null;
+
+	readonly params: PhotoParams;
+	#hooks: PhotoPipelineHooks;
+	#file: Blob | null = null;
+	/** Bumped on every opening and closing, so a late upload cannot close a dialog opened after it. */
+	#opening = 0;
+
+	constructor(params: PhotoParams, hooks: PhotoPipelineHooks) {
+		this.params = params;
+		this.#hooks = hooks;
+	}
+
+	/** Starts a pick: the native photo library when available, else the file chooser (same tap). */
+	start(): void {
+		if (canUseNativeCamera()) {
+			void this.#pickNative();
+			return;
+		}
+		if (this.input) openFileChooser(this.input);
+	}
+
+	async #pickNative(): Promise<void> {
+		try {
+			this.openWith(await pickNativePhoto('gallery'));
+		} catch (error) {
+			if (error instanceof Error && error.message !== SELECTION_CANCELLED) {
+				this.#hooks.onError(pipelineFailureMessage(error, this.params.fallbackMessage));
+			}
+		}
+	}
+
+	/** The file input's change: open the dialog with its first file, if any. */
+	takeInputChange(input: HTMLInputElement): void {
+		const file = takeChosenFile(input);
+		if (file) this.openWith(file);
+	}
+
+	openWith(file: Blob): void {
+		this.#release();
+		this.#file = file;
+		this.sourceUrl = URL.createObjectURL(file);
+		this.#resetFraming();
+		this.#opening += 1;
+		this.open = true;
+	}
+
+	/** The cropping view's report; only the pixel rectangle is kept. */
+	report(area: CropReport): void {
+		const pixels = area.pixels;
+		this.rect = pixels ? { x: pixels.x, y: pixels.y, width: pixels.width, height: pixels.height } : null;
+	}
+
+	cancel(): void {
+		this.#release();
+		this.#opening += 1;
+		this.open = false;
+		this.#resetFraming();
+		this.uploading = false;
+	}
+
+	async upload(): Promise<void> {
+		const file = this.#file;
+		const rect = this.rect;
+		if (!this.sourceUrl || !file || !rect || this.uploading) return;
+		const token = (this.#hooks.getToken ?? sessionToken)();
+		if (!token) {
+			if (this.#hooks.onNoSession) this.#hooks.onNoSession();
+			else void goto(resolve('/login'));
+			return;
+		}
+		if (this.#hooks.canUpload && !this.#hooks.canUpload()) return;
+		const opening = this.#opening;
+		this.uploading = true;
+		try {
+			const url = await (this.#hooks.cropAndUpload ?? cropAndUpload)(file, rect, this.params, token);
+			this.#hooks.onUploaded(url);
+			if (opening === this.#opening) this.cancel();
+		} catch (error) {
+			this.#hooks.onError(pipelineFailureMessage(error, this.params.fallbackMessage));
+			if (opening === this.#opening) this.uploading = false;
+		}
+	}
+
+	/** Releases the object URL when the using screen goes away. */
+	dispose(): void {
+		this.#release();
+	}
+
+	#resetFraming(): void {
+		this.crop = { x: 0, y: 0 };
+		this.zoom = 1;
+		this.rect = null;
+	}
+
+	#release(): void {
+		if (this.sourceUrl) URL.revokeObjectURL(this.sourceUrl);
+		this.sourceUrl = '';
+		this.#file = null;
+	}
+}
