@@ -40,18 +40,24 @@ export function resolveBaseUrl(): string {
 	return base.replace(/\/+$/, '');
 }
 
-/** Plain decimal, never exponent notation. */
-function numberText(value: number): string {
+/** Plain decimal, never exponent notation (String(1e21) is "1e+21"). */
+export function plainNumberText(value: number): string {
 	const text = String(value);
-	if (!Number.isFinite(value) || !/e/i.test(text)) return text;
-	return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 100 });
+	const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+	if (!match) return text;
+	const [, sign, whole, fraction = '', exponent] = match;
+	const digits = whole + fraction;
+	const point = whole.length + Number(exponent);
+	if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+	if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+	return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 export function buildRequestUrl(path: string, query?: Record<string, QueryValue>): URL {
 	const url = new URL(resolveBaseUrl() + (path.startsWith('/') ? path : `/${path}`));
 	for (const [key, value] of Object.entries(query ?? {})) {
 		if (value === null || value === undefined) continue;
-		url.searchParams.set(key, typeof value === 'number' ? numberText(value) : String(value));
+		url.searchParams.set(key, typeof value === 'number' ? plainNumberText(value) : String(value));
 	}
 	return url;
 }

@@ -1,4 +1,4 @@
-import { writable, type Readable } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 
 export type ToastVariant = 'success' | 'error' | 'info';
 
@@ -20,8 +20,12 @@ export function createToastStore(): ToastStore {
 	const toasts = writable<Toast[]>([]);
 	let lastId = 0;
 
-	const dismiss = (id: number) =>
-		toasts.update((list) => (list.some((t) => t.id === id) ? list.filter((t) => t.id !== id) : list));
+	// An unknown id publishes nothing, so subscribers see no change.
+	const dismiss = (id: number) => {
+		if (get(toasts).some((toast) => toast.id === id)) {
+			toasts.update((list) => list.filter((toast) => toast.id !== id));
+		}
+	};
 
 	return {
 		subscribe: toasts.subscribe,

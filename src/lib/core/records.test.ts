@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import {
+	isActiveStatus,
+	sameId,
+	toCoinBalance,
+	toDailyCoinLedger,
+	toItem,
+	toItems,
+	toPosition,
+	toTrade,
+	toUser,
+	tradeConfirmations,
+	tradeNote
+} from './records';
+
+describe('items', () => {
+	it('keeps identifiers in the form received and reads numeric text condition', () => {
+		const item = toItem({
+			id: '7',
+			user_id: 3,
+			condition: '80',
+			tags: ['a', 5, 'b'],
+			media_urls: 'x',
+			extra: 1
+		});
+		expect(item).toMatchObject({ id: '7', user_id: 3, condition: 80, tags: ['a', 'b'], media_urls: [] });
+		expect(item).not.toHaveProperty('extra');
+	});
+
+	it.each<{ lat: unknown; lng: unknown; position: unknown }>([
+		{ lat: 0, lng: 0, position: { lat: 0, lng: 0 } },
+		{ lat: -6.2, lng: 106.8, position: { lat: -6.2, lng: 106.8 } },
+		{ lat: -6.2, lng: null, position: null },
+		{ lat: undefined, lng: 106.8, position: null }
+	])('lat $lat and lng $lng give position $position', ({ lat, lng, position }) => {
+		const item = toItem({ id: 1, lat, lng });
+		expect(item && toPosition(item)).toEqual(position);
+	});
+
+	it.each<{ value: unknown; read: boolean }>([
+		{ value: true, read: true },
+		{ value: 1, read: true },
+		{ value: 'yes', read: true },
+		{ value: 0, read: false },
+		{ value: '', read: false },
+		{ value: null, read: false },
+		{ value: undefined, read: false }
+	])('flag $value reads as $read', ({ value, read }) => {
+		expect(toItem({ id: 1, is_new: value })?.is_new).toBe(read);
+	});
+
+	it('drops list entries that are no item', () => {
+		expect(
+			toItems([{ id: 1 }, null, { title: 'no id' }, 'x', { id: '' }, { id: 2 }]).map((i) => i.id)
+		).toEqual([1, 2]);
+	});
+
+	it.each([
+		['active', true],
+		['Active', true],
+		['traded', false],
+		[null, false]
+	] as const)('status %s is active: %s', (status, active) => {
+		expect(isActiveStatus(status)).toBe(active);
+	});
+});
+
+describe('identifiers', () => {
+	it.each<[unknown, unknown, boolean]>([
+		[1, 1, true],
+		['1', 1, false],
+		['u1', 'u1', true],
+		[null, null, false],
+		[undefined, undefined, false]
+	])('%j and %j are the same id: %s', (a, b, same) => {
+		expect(sameId(a, b)).toBe(same);
+	});
+});
+
+describe('session user', () => {
+	it('keeps unknown members and drops named text fields of a wrong form', () => {
+		expect(toUser({ id: 'u1', email: 5, phone: null, nickname: { a: 1 } })).toEqual({
+			id: 'u1',
+			phone: null,
+			nickname: { a: 1 }
+		});
+	});
+
+	it.each<unknown>([{}, { id: null }, { id: '' }, { id: 0 }, { id: {} }, 'u1', null])(
+		'%j is no user',
+		(value) => {
+			expect(toUser(value)).toBeNull();
+		}
+	);
+});
+
+describe('trades', () => {
+	it.each<{ message: string | null; note: string | null }>([
+		{ message: '{"note":"hi"}', note: 'hi' },
+		{ message: 'hi', note: 'hi' },
+		{ message: '{"offer":1}', note: null },
+		{ message: '"quoted"', note: '"quoted"' },
+		{ message: '[1,2]', note: '[1,2]' },
+		{ message: '42', note: '42' },
+		{ message: null, note: null }
+	])('message $message has note $note', ({ message, note }) => {
+		expect(tradeNote(message)).toBe(note);
+	});
+
+	it.each<{ trade: Record<string, unknown>; sender: boolean; receiver: boolean }>([
+		{ trade: { id: 1, status: 'completed' }, sender: true, receiver: true },
+		{
+			trade: { id: 1, status: 'active', sender_confirmed_at: '2026-12-01T10:00:00Z' },
+			sender: true,
+			receiver: false
+		},
+		{ trade: { id: 1, status: 'active' }, sender: false, receiver: false }
+	])('$trade confirmations', ({ trade, sender, receiver }) => {
+		const narrowed = toTrade(trade);
+		expect(narrowed && tradeConfirmations(narrowed)).toEqual({ sender, receiver });
+	});
+});
+
+describe('coins', () => {
+	it.each<{ value: unknown; balance: number | null }>([
+		{ value: 12, balance: 12 },
+		{ value: { balance: 12 }, balance: 12 },
+		{ value: { balance: null }, balance: null },
+		{ value: 'twelve', balance: null },
+		{ value: null, balance: null }
+	])('balance answer $value reads $balance', ({ value, balance }) => {
+		expect(toCoinBalance(value)).toBe(balance);
+	});
+
+	const entry = { id: 1, action_type: 'TOPUP', amount: 50, created_at: '2026-12-23T01:00:00Z' };
+	it.each<{ value: unknown; count: number }>([
+		{ value: { transactions: [entry], items: [entry, entry] }, count: 1 },
+		{ value: { items: [entry, entry] }, count: 2 },
+		{ value: { data: [entry] }, count: 1 },
+		{ value: { transactions: null, items: [entry] }, count: 1 },
+		{ value: {}, count: 0 },
+		{ value: [entry, entry, entry], count: 3 }
+	])('ledger $value has $count entries', ({ value, count }) => {
+		expect(toDailyCoinLedger(value)?.transactions).toHaveLength(count);
+	});
+
+	it('reads the net total and date of a ledger, missing as null', () => {
+		expect(toDailyCoinLedger({ net_total: -5, date: '2026-12-23' })).toMatchObject({
+			net_total: -5,
+			date: '2026-12-23'
+		});
+		expect(toDailyCoinLedger({})).toMatchObject({ net_total: null, date: null });
+	});
+});
