@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setNativePhotoBackend, type NativePhotoBackend } from '$lib/platform/photoPicker';
+import { ITEM_PHOTO } from './photoParams';
+import { PhotoPipeline, type PhotoPipelineHooks } from './photoPipeline.svelte';
+
+vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
+vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
+
+let made = 0;
+const created: string[] = [];
+const revoked: string[] = [];
+
+beforeEach(() => {
+	made = 0;
+	created.length = 0;
+	revoked.length = 0;
+	URL.createObjectURL = vi.fn(() => {
+		const url = `blob:test/${++made}`;
+		created.push(url);
+		return url;
+	});
+	URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+});
+
+afterEach(() => setNativePhotoBackend(null));
+
+function deferred<T>() {
+	let resolve!: (value: T) => void;
+	let reject!: (error: unknown) => void;
+	const promise = new Promise<T>((res, rej) => {
+		resolve = res;
+		reject = rej;
+	});
+	return { promise, resolve, reject };
+}
+
+function setup(overrides: Partial<PhotoPipelineHooks> = {}) {
+	const uploaded: string[] = [];
+	const errors: string[] = [];
+	const pipeline = new PhotoPipeline(ITEM_PHOTO, {
+		onUploaded: (url) => void uploaded.push(url),
+		onError: (message) => void errors.push(message),
+		getToken: () => 'tok',
+		...overrides
+	});
+	return { pipeline, uploaded, errors };
+}
+
+const square = { x: 500, y: 0, width: 3000, height: 3000 };
+const photo = () => new File(['x'], 'p.jpg', { type: 'image/jpeg' });
+
+function nativeBackend(choose: NativePhotoBackend['chooseFromGallery']): NativePhotoBackend {
+	return { cameraAvailable: () => true, chooseFromGallery: choose, readFile: async () => new Blob(['x']) };
+}
+
+describe('native pick', () => {
+	it.each([
+		['backing out', { code: 'OS-PLUG-CAMR-0020', message: 'cancelled' }, []],
+		['a failure that is not an error', 'gone', []],
+		['a refused permission', new Error('Photo access denied'), ['Photo access denied']]
+	])('on %s reports %j and leaves the dialog closed', async (_case, failure, expected) => {
+		setNativePhotoBackend(
+			nativeBackend(async () => {
+				throw failure;
+			})
+		);
+		const { pipeline, errors } = setup();
+		pipeline.start();
+		await new Promise((done) => setTimeout(done, 0));
+		expect(errors).toEqual(expected);
+		expect(pipeline.open).toBe(false);
+	});
+
+	it('opens the dialog with the chosen photo', async () => {
+		setNativePhotoBackend(
+			nativeBackend(async () => ({ results: [{ type: 0, saved: false, webPath: '/p' }] }))
+		);
+		const { pipeline } = setup();
+		pipeline.start();
+		await vi.waitFor(() => expect(pipeline.open).toBe(true));
+		expect(pipeline.sourceUrl).toBe('blob:test/1');
+	});
+});
+
+describe('file chooser path', () => {
+	it('opens the chooser of the hidden input when not native', () => {
+		const { pipeline } = setup();
+		const input = document.createElement('input');
+		const click = vi.spyOn(input, 'click').mockImplementation(() => {});
+		pipeline.input = input;
+		pipeline.start();
+		expect(click).toHaveBeenCalledOnce();
+	});
+
+	it('opens the dialog again for the same file, keeping only one object URL alive', () => {
+		const { pipeline } = setup();
+		const input = document.createElement('input');
+		input.type = 'file';
+		const file = photo();
+		Object.defineProperty(input, 'files', { value: [file] });
+		pipeline.takeInputChange(input);
+		pipeline.zoom = 2.5;
+		pipeline.crop = { x: 30, y: -4 };
+		pipeline.report({ pixels: square });
+		pipeline.cancel();
+		pipeline.takeInputChange(input);
+		expect(pipeline.open).toBe(true);
+		expect(pipeline.sourceUrl).toBe('blob:test/2');
+		expect(revoked).toEqual(['blob:test/1']);
+		expect([pipeline.zoom, pipeline.crop, pipeline.rect]).toEqual([1, { x: 0, y: 0 }, null]);
+		pipeline.dispose();
+		expect(revoked).toEqual(['blob:test/1', 'blob:test/2']);
+	});
+});
+
+describe('crop and upload', () => {
+	it('does nothing before the cropping view has reported an area', async () => {
+		const run = vi.fn(async () => '/media/a_small.jpg');
+		const { pipeline } = setup({ cropAndUpload: run });
+		pipeline.openWith(photo());
+		await pipeline.upload();
+		expect(run).not.toHaveBeenCalled();
+		expect(pipeline.uploading).toBe(false);
+	});
+
+	it('without a session asks for sign-in and uploads nothing', async () => {
+		const run = vi.fn(async () => '/media/a_small.jpg');
+		const onNoSession = vi.fn();
+		const { pipeline } = setup({ cropAndUpload: run, getToken: () => null, onNoSession });
+		pipeline.openWith(photo());
+		pipeline.report({ pixels: square });
+		await pipeline.upload();
+		expect(onNoSession).toHaveBeenCalledOnce();
+		expect(run).not.toHaveBeenCalled();
+	});
+
+	it('hands the url over, then closes and releases the object URL', async () => {
+		const run = vi.fn(async () => '/media/a_small.jpg');
+		const { pipeline, uploaded } = setup({ cropAndUpload: run });
+		pipeline.openWith(photo());
+		pipeline.report({ pixels: square });
+		await pipeline.upload();
+		expect(run).toHaveBeenCalledWith(expect.any(File), square, ITEM_PHOTO, 'tok');
+		expect(uploaded).toEqual(['/media/a_small.jpg']);
+		expect([pipeline.open, pipeline.sourceUrl, pipeline.uploading]).toEqual([false, '', false]);
+		expect(revoked).toEqual(['blob:test/1']);
+	});
+
+	it('on failure reports the message and keeps the dialog open with its framing', async () => {
+		const { pipeline, errors } = setup({
+			cropAndUpload: async () => {
+				throw new Error('Upload refused');
+			}
+		});
+		pipeline.openWith(photo());
+		pipeline.zoom = 2;
+		pipeline.report({ pixels: square });
+		await pipeline.upload();
+		expect(errors).toEqual(['Upload refused']);
+		expect([pipeline.open, pipeline.uploading, pipeline.zoom, pipeline.rect]).toEqual([
+			true,
+			false,
+			2,
+			square
+		]);
+		expect(revoked).toEqual([]);
+	});
+
+	it('allows one upload per press while it runs, and a late answer after Cancel still counts', async () => {
+		const gate = deferred<string>();
+		const run = vi.fn(() => gate.promise);
+		const { pipeline, uploaded } = setup({ cropAndUpload: run });
+		pipeline.openWith(photo());
+		pipeline.report({ pixels: square });
+		const first = pipeline.upload();
+		await pipeline.upload();
+		expect(run).toHaveBeenCalledOnce();
+		pipeline.cancel();
+		pipeline.openWith(photo());
+		gate.resolve('/media/late_small.jpg');
+		await first;
+		expect(uploaded).toEqual(['/media/late_small.jpg']);
+		// The dialog opened after the Cancel stays as it is.
+		expect([pipeline.open, pipeline.sourceUrl]).toEqual([true, 'blob:test/2']);
+	});
+});
