@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { alertMessage, confirmAction, setDialogAdapter } from './dialogs';
+import { openExternal, setNavigationAdapter } from './navigation';
+
+afterEach(() => {
+	setDialogAdapter(null);
+	setNavigationAdapter(null);
+});
+
+describe('openExternal', () => {
+	it.each([
+		['https://pay.test/snap/v2/vtweb/abc', 'https://pay.test/snap/v2/vtweb/abc'],
+		['http://localhost:8080/snap/v2/vtweb/abc', 'http://localhost:8080/snap/v2/vtweb/abc'],
+		['/snap/v2/vtweb/abc', 'https://app.test/snap/v2/vtweb/abc'],
+		['javascript:alert(1)', null],
+		['JavaScript:alert(1)', null],
+		['data:text/html,<p>x</p>', null],
+		['file:///etc/passwd', null],
+		['http://[bad', null]
+	])('%s', (url, target) => {
+		const assign = vi.fn();
+		setNavigationAdapter({
+			assign,
+			historyLength: () => 1,
+			back: vi.fn(),
+			currentHref: () => 'https://app.test/coins'
+		});
+		expect(openExternal(url)).toBe(target !== null);
+		expect(assign.mock.calls).toEqual(target === null ? [] : [[target]]);
+	});
+});
+
+describe('dialogs', () => {
+	it.each([
+		[true, true],
+		[false, false],
+		[Promise.resolve(true), true]
+	])('confirmAction answers %s as %s', async (answer, result) => {
+		setDialogAdapter({ confirm: () => answer, alert: () => {} });
+		await expect(confirmAction('Buy 100 coins?')).resolves.toBe(result);
+	});
+
+	it('uses the browser dialogs by default', async () => {
+		const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+		const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+		await expect(confirmAction('Delete this item?')).resolves.toBe(true);
+		await alertMessage('Saved');
+		expect(confirm).toHaveBeenCalledWith('Delete this item?');
+		expect(alert).toHaveBeenCalledWith('Saved');
+	});
+});

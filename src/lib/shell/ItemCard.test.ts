@@ -1,0 +1,175 @@
+import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import type { ComponentProps } from 'svelte';
+import { describe, expect, it, vi } from 'vitest';
+import type { Item } from '$lib/core/records';
+import ItemCard from './ItemCard.svelte';
+
+function makeItem(fields: Partial<Item> = {}): Item {
+	return {
+		id: 1,
+		user_id: 2,
+		status: 'active',
+		title: 'Rattan chair',
+		description: null,
+		media_urls: ['/media/items/chair_small.jpg'],
+		tags: [],
+		condition: 80,
+		is_new: false,
+		estimated_value: 1500000,
+		length_cm: null,
+		width_cm: null,
+		height_cm: null,
+		weight_grams: null,
+		lat: -6.2,
+		lng: 106.8,
+		created_at: null,
+		has_pending_trade_from_me: false,
+		has_pending_trade_to_me: false,
+		...fields
+	};
+}
+
+type CardProps = ComponentProps<typeof ItemCard>;
+
+function textOf(props: Record<string, unknown>) {
+	const { container } = render(ItemCard, { props: props as CardProps });
+	return container.textContent?.replace(/[ \t\n]+/g, ' ') ?? '';
+}
+
+describe('ItemCard texts', () => {
+	it.each<[string, Partial<Item>, Record<string, unknown>, string[], string[]]>([
+		[
+			'distance from the viewer',
+			{ lat: -6.2, lng: 106.8 },
+			{ userCoords: { lat: -6.2, lng: 106.8 } },
+			['0 km away', 'Rp\u00a01.500.000', 'Condition: 80%'],
+			['Distance unavailable']
+		],
+		[
+			'distance rounded to a tenth',
+			{ lat: 0.0314, lng: 0 },
+			{ userCoords: { lat: 0, lng: 0 } },
+			['3.5 km away'],
+			[]
+		],
+		[
+			'lat and lng 0 without viewer',
+			{ lat: 0, lng: 0 },
+			{},
+			['Distance unavailable'],
+			['Location not provided']
+		],
+		[
+			'lng null',
+			{ lat: -6.2, lng: null },
+			{ userCoords: { lat: 0, lng: 0 } },
+			['Location not provided'],
+			['km away']
+		],
+		[
+			'location row switched off',
+			{},
+			{ showLocation: false, userCoords: { lat: 0, lng: 0 } },
+			[],
+			['km away', 'location_on', 'Distance unavailable']
+		],
+		['value 0', { estimated_value: 0 }, {}, ['—'], ['Rp']],
+		['value missing', { estimated_value: null }, {}, ['—'], ['IDR']],
+		['condition missing', { condition: null }, {}, ['Condition: %'], []],
+		[
+			'offer status hidden by default',
+			{ has_pending_trade_from_me: true },
+			{},
+			[],
+			['Offer sent', 'Offer received']
+		],
+		[
+			'offer sent wins over received',
+			{ has_pending_trade_from_me: true, has_pending_trade_to_me: true },
+			{ showOfferStatus: true },
+			['Offer sent'],
+			['Offer received']
+		],
+		['offer received', { has_pending_trade_to_me: true }, { showOfferStatus: true }, ['Offer received'], []],
+		['no photo', { media_urls: [] }, {}, ['No image'], []],
+		['no status', { status: '' }, {}, [], ['active']],
+		['status as sent', { status: 'Traded' }, {}, ['Traded'], []]
+	])('%s', (_name, fields, props, shown, absent) => {
+		const text = textOf({ item: makeItem(fields), ...props });
+		for (const part of shown) expect(text).toContain(part);
+		for (const part of absent) expect(text).not.toContain(part);
+	});
+
+	it('shows the big variant of the first photo, lazily, with its alternative text', () => {
+		render(ItemCard, {
+			props: { item: makeItem({ media_urls: ['/m/a_small.png', '/m/b_small.png'] }) }
+		});
+		const image = screen.getByRole('img', { name: 'Image of Rattan chair' });
+		expect(image).toHaveAttribute('src', '/m/a_big.png');
+		expect(image).toHaveAttribute('loading', 'lazy');
+	});
+
+	it('keeps a photo address without "_small" as it is', () => {
+		render(ItemCard, { props: { item: makeItem({ media_urls: ['https://cdn.test/x.jpg'] }) } });
+		expect(screen.getByRole('img')).toHaveAttribute('src', 'https://cdn.test/x.jpg');
+	});
+});
+
+describe('ItemCard footer', () => {
+	const buttonNames = () =>
+		screen
+			.queryAllByRole('button')
+			.map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim());
+
+	it.each<[string, Record<string, unknown>, string[]]>([
+		['no footer without showActions', { onFavorite: () => {} }, []],
+		['View and favourite', { showActions: true, onFavorite: () => {} }, ['View', 'Favorite']],
+		['favourited', { showActions: true, favorited: true, onFavorite: () => {} }, ['View', 'Unfavorite']],
+		['no favourite button without onFavorite', { showActions: true }, ['View']],
+		['empty footer', { showActions: true, showViewButton: false }, []],
+		[
+			'delete wins over favourite',
+			{ showActions: true, showDelete: true, onFavorite: () => {} },
+			['View', 'Delete item']
+		]
+	])('%s', (_name, props, names) => {
+		render(ItemCard, { props: { item: makeItem(), ...props } as CardProps });
+		// The first button is always the picture area.
+		expect(buttonNames().slice(1)).toEqual(names);
+	});
+
+	it('reports taps on the picture, View, favourite and delete with the item', async () => {
+		const item = makeItem();
+		const onSelect = vi.fn();
+		const onFavorite = vi.fn();
+		const onDelete = vi.fn();
+		const first = render(ItemCard, { props: { item, showActions: true, onSelect, onFavorite } });
+		await fireEvent.click(screen.getByRole('img'));
+		await fireEvent.click(screen.getByRole('button', { name: 'View' }));
+		await fireEvent.click(screen.getByRole('button', { name: 'Favorite' }));
+		first.unmount();
+		render(ItemCard, { props: { item, showActions: true, showDelete: true, onDelete } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Delete item' }));
+		expect(onSelect.mock.calls).toEqual([[item], [item]]);
+		expect(onFavorite.mock.calls).toEqual([[item]]);
+		expect(onDelete.mock.calls).toEqual([[item]]);
+	});
+
+	it('does not toggle the heart by itself', async () => {
+		render(ItemCard, { props: { item: makeItem(), showActions: true, onFavorite: () => {} } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Favorite' }));
+		expect(screen.getByRole('button', { name: 'Favorite' })).toHaveTextContent('favorite_border');
+	});
+
+	it('opens from the keyboard with Enter and Space, suppressing the default action', async () => {
+		const onSelect = vi.fn();
+		render(ItemCard, { props: { item: makeItem(), onSelect } });
+		const picture = screen.getAllByRole('button')[0];
+		expect(picture).toHaveAttribute('tabindex', '0');
+		expect(within(picture).getByRole('img')).toBeInTheDocument();
+		expect(await fireEvent.keyDown(picture, { key: 'Enter' })).toBe(false);
+		expect(await fireEvent.keyDown(picture, { key: ' ' })).toBe(false);
+		expect(await fireEvent.keyDown(picture, { key: 'a' })).toBe(true);
+		expect(onSelect).toHaveBeenCalledTimes(2);
+	});
+});

@@ -1,0 +1,213 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/svelte';
+import { createRawSnippet, flushSync } from 'svelte';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { goto } from '$app/navigation';
+import { authStore } from '$lib/core/session';
+import { STORAGE_KEYS } from '$lib/core/storageKeys';
+import { toastStore } from '$lib/core/toasts';
+import { unreadCounter } from '$lib/core/unreadCounter';
+import { appEvents } from '$lib/platform/events';
+import { setNavigationAdapter } from '$lib/platform/navigation';
+import RootLayout from './RootLayout.svelte';
+import { hideAppNav } from './navFlag';
+
+vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
+vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
+vi.mock('$lib/core/unreadCounter', () => ({
+	unreadCounter: {
+		subscribe: vi.fn(),
+		startPolling: vi.fn(),
+		refresh: vi.fn(() => Promise.resolve()),
+		stop: vi.fn()
+	}
+}));
+
+const screenSnippet = createRawSnippet(() => ({ render: () => '<p>Screen content</p>' }));
+
+function signInFromStorage() {
+	localStorage.setItem(
+		STORAGE_KEYS.session,
+		JSON.stringify({ access_token: 'tok-1', refresh_token: 'ref-1', user: { id: 7 } })
+	);
+	authStore.restore();
+}
+
+function show(path: string) {
+	return render(RootLayout, { props: { path, children: screenSnippet } });
+}
+
+const fetchSpy = vi.fn(() => Promise.reject(new Error('no network in unit tests')));
+
+beforeEach(() => {
+	vi.stubGlobal('fetch', fetchSpy);
+	localStorage.clear();
+	authStore.restore();
+	vi.clearAllMocks();
+	hideAppNav.set(false);
+});
+
+afterEach(() => {
+	cleanup();
+	setNavigationAdapter(null);
+	vi.unstubAllGlobals();
+});
+
+describe('layout modes', () => {
+	it.each([
+		['/home', 'tab', null],
+		['/profile/edit', 'tab', null],
+		['/items/new', 'detail', 'Item'],
+		['/offer_detail', 'detail', 'Trade'],
+		['/signup/verify', 'bare', null],
+		['/login', 'bare', null]
+	])('%s is drawn in the %s layout', (path, mode, title) => {
+		show(path);
+		expect(screen.getByText('Screen content')).toBeInTheDocument();
+		expect(screen.queryAllByRole('navigation', { name: 'Primary navigation' })).toHaveLength(
+			mode === 'tab' ? 1 : 0
+		);
+		const header = screen.queryByRole('banner');
+		if (title) {
+			expect(within(header!).getByRole('heading', { name: title })).toBeInTheDocument();
+			expect(within(header!).getByRole('button', { name: 'Back' })).toBeInTheDocument();
+		} else {
+			expect(header).toBeNull();
+		}
+	});
+
+	it('marks the active tab and keeps the others plain', () => {
+		show('/profile/items');
+		const nav = screen.getByRole('navigation', { name: 'Primary navigation' });
+		expect(
+			within(nav)
+				.getAllByRole('link')
+				.map((link) => link.getAttribute('href'))
+		).toEqual(['/home', '/offers', '/items/new', '/chats', '/profile']);
+		// Glyphs are hidden from assistive technology: each tab is announced by its label.
+		expect(within(nav).getByRole('link', { name: 'My offers' })).toHaveAttribute('href', '/offers');
+		expect(within(nav).getByRole('link', { current: 'page' })).toHaveAttribute('href', '/profile');
+	});
+
+	it('follows a change of path', async () => {
+		const view = show('/home');
+		await view.rerender({ path: '/settings', children: screenSnippet });
+		expect(screen.queryByRole('navigation')).toBeNull();
+		expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+	});
+
+	it('hides the bar while a screen sets hide-app-nav, and shows it again when cleared', () => {
+		show('/profile/edit');
+		hideAppNav.set(true);
+		flushSync();
+		expect(screen.queryByRole('navigation')).toBeNull();
+		hideAppNav.set(false);
+		flushSync();
+		expect(screen.getByRole('navigation', { name: 'Primary navigation' })).toBeInTheDocument();
+	});
+});
+
+describe('back button', () => {
+	it.each([
+		[1, 'home'],
+		[3, 'history-back']
+	])('with %i history entries goes %s', async (length, expected) => {
+		const back = vi.fn();
+		setNavigationAdapter({ assign: vi.fn(), historyLength: () => length, back, currentHref: () => '' });
+		show('/favorites');
+		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+		if (expected === 'home') {
+			expect(goto).toHaveBeenCalledWith('/home');
+			expect(back).not.toHaveBeenCalled();
+		} else {
+			expect(back).toHaveBeenCalledOnce();
+			expect(goto).not.toHaveBeenCalled();
+		}
+	});
+});
+
+describe('api:unauthorized', () => {
+	it.each([
+		['/offers', true, ['/login']],
+		['/signup', true, []],
+		['/login', true, []],
+		['/home', false, []]
+	])('on %s, signed in %s, navigates to %j', (path, signedIn, targets) => {
+		if (signedIn) signInFromStorage();
+		show(path);
+		appEvents.emit('api:unauthorized');
+		appEvents.emit('api:unauthorized');
+		expect(authStore.getSession()).toBeNull();
+		expect(localStorage.getItem(STORAGE_KEYS.session)).toBeNull();
+		expect(vi.mocked(goto).mock.calls.map(([target]) => target)).toEqual(targets);
+		// Silent: no logout request goes out.
+		expect(fetchSpy).not.toHaveBeenCalled();
+	});
+
+	it('stops listening once the layout is gone', () => {
+		signInFromStorage();
+		const view = show('/home');
+		view.unmount();
+		appEvents.emit('api:unauthorized');
+		expect(authStore.getSession()).not.toBeNull();
+		expect(goto).not.toHaveBeenCalled();
+	});
+});
+
+describe('unread counter', () => {
+	it('starts and fetches at once for a restored session, and stops at sign-out', async () => {
+		signInFromStorage();
+		show('/home');
+		expect(vi.mocked(unreadCounter.startPolling)).toHaveBeenCalledOnce();
+		expect(vi.mocked(unreadCounter.refresh)).toHaveBeenCalledOnce();
+		expect(vi.mocked(unreadCounter.startPolling).mock.invocationCallOrder[0]).toBeLessThan(
+			vi.mocked(unreadCounter.refresh).mock.invocationCallOrder[0]
+		);
+		expect(unreadCounter.stop).not.toHaveBeenCalled();
+		await authStore.signOut({ silent: true });
+		expect(unreadCounter.stop).toHaveBeenCalledOnce();
+	});
+
+	it('stays idle without a session', () => {
+		show('/home');
+		expect(unreadCounter.startPolling).not.toHaveBeenCalled();
+		expect(unreadCounter.refresh).not.toHaveBeenCalled();
+	});
+});
+
+describe('head and toasts', () => {
+	// jsdom has no Web Animations; the transitions themselves are checked in the browser tests.
+	beforeEach(() => {
+		Element.prototype.animate = function () {
+			const animation = { onfinish: null as null | (() => void), cancel: () => {}, currentTime: 0 };
+			queueMicrotask(() => animation.onfinish?.());
+			return animation as unknown as Animation;
+		};
+	});
+
+	afterEach(() => {
+		Reflect.deleteProperty(Element.prototype, 'animate');
+	});
+
+	it('sets the window title and the app icon', () => {
+		show('/home');
+		expect(document.title).toBe('Kavora Web');
+		expect(document.head.querySelector('link[rel="icon"]')).toHaveAttribute('href', '/kavora-icon.png');
+		expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toMatch(
+			/material-symbols\.css$/
+		);
+	});
+
+	it.each([
+		['success', 'status', 'check_circle'],
+		['error', 'alert', 'error'],
+		['info', 'status', 'info']
+	] as const)('shows a %s toast with its glyph in every mode', (variant, role, glyph) => {
+		show('/login');
+		const id = toastStore.push(`Saved ${variant}`, variant, 0);
+		flushSync();
+		const toast = screen.getByRole(role);
+		expect(toast).toHaveTextContent(`Saved ${variant}`);
+		expect(toast.querySelector('.material-symbols-outlined')).toHaveTextContent(glyph);
+		toastStore.dismiss(id);
+	});
+});
