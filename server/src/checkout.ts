@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sha256 } from './auth.ts';
+import { grant } from './coins.ts';
+import type { Ctx } from './context.ts';
+import { isoNow } from './context.ts';
+import { escapeHtml, page } from './html.ts';
+
+type PaymentRow = { id: number; user_id: number; coins: number; amount_idr: number; status: string };
+
+const rupiah = (amount: number) => `IDR ${amount.toLocaleString('id-ID')}`;
+
+/** A stand-in for the payment gateway's hosted checkout: one page to pay or cancel a top-up. */
+export function checkoutRoutes(app: FastifyInstance, ctx: Ctx) {
+	const find = (token: string) =>
+		ctx.db.prepare('SELECT * FROM payments WHERE token_hash = ?').get(sha256(token)) as
+			PaymentRow | undefined;
+	const html = (reply: FastifyReply, status: number, title: string, body: string) =>
+		reply
+			.status(status)
+			.type('text/html; charset=utf-8')
+			.header('cache-control', 'no-store')
+			.send(page(title, body));
+	const backLink = `<p><a class="button primary" href="/coins">Back to Kavora</a></p>`;
+	const unknown = (reply: FastifyReply) =>
+		html(reply, 404, 'Payment not found', `<div class="card"><h1>Payment not found</h1>${backLink}</div>`);
+
+	app.get('/snap/v2/vtweb/:token', async (req, reply) => {
+		const { token } = req.params as { token: string };
+		const payment = find(token);
+		if (!payment) return unknown(reply);
+		const action = `/snap/v2/vtweb/${encodeURIComponent(token)}`;
+		const summary = `<p>${escapeHtml(payment.coins)} Kavora coins</p><p><strong>${escapeHtml(rupiah(payment.amount_idr))}</strong></p>`;
+		if (payment.status !== 'pending')
+			return html(
+				reply,
+				200,
+				'Payment closed',
+				`<div class="card"><h1>This payment is ${escapeHtml(payment.status)}</h1>${summary}${backLink}</div>`
+			);
+		return html(
+			reply,
+			200,
+			'Checkout',
+			`<div class="card"><h1>Checkout</h1><small>Local payment stand-in: no money moves.</small>${summary}
+			<form method="post" action="${action}/pay"><button class="primary" type="submit">Pay</button></form>
+			<form method="post" action="${action}/cancel" style="margin-top:.75rem"><button class="secondary" type="submit">Cancel</button></form></div>`
+		);
+	});
+
+	app.post('/snap/v2/vtweb/:token/pay', async (req, reply) => {
+		const { token } = req.params as { token: string };
+		// Settling and crediting happen together, once: a second press finds the payment already settled.
+		const outcome = ctx.db.transaction(() => {
+			const payment = find(token);
+			if (!payment) return null;
+			if (payment.status !== 'pending') return { payment, credited: false };
+			ctx.db
+				.prepare(`UPDATE payments SET status = 'paid', settled_at = ? WHERE id = ?`)
+				.run(isoNow(ctx), payment.id);
+			grant(ctx, payment.user_id, payment.coins, 'TOPUP', payment.id);
+			return { payment, credited: true };
+		})();
+		if (!outcome) return unknown(reply);
+		const text = outcome.credited
+			? `${outcome.payment.coins} coins were added to your balance.`
+			: `This payment was already ${outcome.payment.status}; nothing more was credited.`;
+		return html(
+			reply,
+			200,
+			'Payment complete',
+			`<div class="card"><h1>${outcome.credited ? 'Payment successful' : 'Nothing to pay'}</h1><p>${escapeHtml(text)}</p>${backLink}</div>`
+		);
+	});
+
+	app.post('/snap/v2/vtweb/:token/cancel', async (req, reply) => {
+		const { token } = req.params as { token: string };
+		const payment = find(token);
+		if (!payment) return unknown(reply);
+		ctx.db
+			.prepare(`UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`)
+			.run(isoNow(ctx), payment.id);
+		return html(
+			reply,
+			200,
+			'Payment cancelled',
+			`<div class="card"><h1>Payment cancelled</h1>${backLink}</div>`
+		);
+	});
+}

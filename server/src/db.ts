@@ -1,0 +1,186 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a data file has come.
+const migrations: string[] = [
+	`
+	CREATE TABLE users (
+		id INTEGER PRIMARY KEY,
+		username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+		email TEXT UNIQUE COLLATE NOCASE,
+		password_hash TEXT,
+		google_sub TEXT UNIQUE,
+		full_name TEXT,
+		bio TEXT,
+		avatar_url TEXT,
+		phone TEXT,
+		email_verified_at TEXT,
+		phone_verified_at TEXT,
+		lat REAL,
+		lng REAL,
+		coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+		last_daily_bonus TEXT,
+		created_at TEXT NOT NULL,
+		updated_at TEXT NOT NULL
+	);
+	CREATE TABLE auth_tokens (
+		id INTEGER PRIMARY KEY,
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		access_hash TEXT NOT NULL UNIQUE,
+		refresh_hash TEXT NOT NULL UNIQUE,
+		created_at TEXT NOT NULL,
+		expires_at TEXT NOT NULL
+	);
+	CREATE TABLE one_time_codes (
+		id INTEGER PRIMARY KEY,
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		purpose TEXT NOT NULL,
+		code_hash TEXT NOT NULL,
+		target TEXT,
+		attempts INTEGER NOT NULL DEFAULT 0,
+		created_at TEXT NOT NULL,
+		expires_at TEXT NOT NULL,
+		used_at TEXT
+	);
+	CREATE INDEX one_time_codes_lookup ON one_time_codes (purpose, code_hash);
+	CREATE TABLE items (
+		id INTEGER PRIMARY KEY,
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		status TEXT NOT NULL DEFAULT 'active',
+		title TEXT NOT NULL,
+		description TEXT NOT NULL DEFAULT '',
+		media_urls TEXT NOT NULL DEFAULT '[]',
+		tags TEXT NOT NULL DEFAULT '[]',
+		condition INTEGER NOT NULL DEFAULT 100,
+		is_new INTEGER NOT NULL DEFAULT 0,
+		estimated_value INTEGER,
+		length_cm REAL,
+		width_cm REAL,
+		height_cm REAL,
+		weight_grams REAL,
+		lat REAL,
+		lng REAL,
+		created_at TEXT NOT NULL,
+		updated_at TEXT NOT NULL
+	);
+	CREATE INDEX items_owner ON items (user_id);
+	CREATE TABLE favorites (
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+		created_at TEXT NOT NULL,
+		PRIMARY KEY (user_id, item_id)
+	);
+	CREATE TABLE trades (
+		id INTEGER PRIMARY KEY,
+		sender_id INTEGER NOT NULL REFERENCES users(id),
+		receiver_id INTEGER NOT NULL REFERENCES users(id),
+		requested_item_id INTEGER NOT NULL REFERENCES items(id),
+		offered_item_id INTEGER REFERENCES items(id),
+		status TEXT NOT NULL,
+		message TEXT,
+		sender_confirmed_at TEXT,
+		receiver_confirmed_at TEXT,
+		created_at TEXT NOT NULL,
+		updated_at TEXT NOT NULL
+	);
+	CREATE UNIQUE INDEX trades_one_pending ON trades (sender_id, requested_item_id) WHERE status = 'pending';
+	CREATE INDEX trades_sender ON trades (sender_id);
+	CREATE INDEX trades_receiver ON trades (receiver_id);
+	CREATE TABLE chats (
+		id INTEGER PRIMARY KEY,
+		user_low INTEGER NOT NULL REFERENCES users(id),
+		user_high INTEGER NOT NULL REFERENCES users(id),
+		created_at TEXT NOT NULL,
+		UNIQUE (user_low, user_high)
+	);
+	CREATE TABLE messages (
+		id INTEGER PRIMARY KEY,
+		chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+		sender_id INTEGER NOT NULL REFERENCES users(id),
+		content TEXT NOT NULL,
+		created_at TEXT NOT NULL
+	);
+	CREATE INDEX messages_chat ON messages (chat_id, id);
+	CREATE TABLE chat_reads (
+		chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+		user_id INTEGER NOT NULL REFERENCES users(id),
+		last_read_message_id INTEGER NOT NULL DEFAULT 0,
+		PRIMARY KEY (chat_id, user_id)
+	);
+	CREATE TABLE notifications (
+		id INTEGER PRIMARY KEY,
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		kind TEXT NOT NULL,
+		title TEXT NOT NULL,
+		message TEXT NOT NULL,
+		ref_id INTEGER,
+		is_read INTEGER NOT NULL DEFAULT 0,
+		created_at TEXT NOT NULL
+	);
+	CREATE INDEX notifications_user ON notifications (user_id, id);
+	CREATE TABLE coin_transactions (
+		id INTEGER PRIMARY KEY,
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		action_type TEXT NOT NULL,
+		amount INTEGER NOT NULL,
+		ref_id INTEGER,
+		created_at TEXT NOT NULL
+	);
+	CREATE INDEX coin_transactions_user ON coin_transactions (user_id, created_at);
+	CREATE TABLE payments (
+		id INTEGER PRIMARY KEY,
+		user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		token_hash TEXT NOT NULL UNIQUE,
+		coins INTEGER NOT NULL,
+		amount_idr INTEGER NOT NULL,
+		status TEXT NOT NULL,
+		created_at TEXT NOT NULL,
+		settled_at TEXT
+	);
+	CREATE TABLE outbox (
+		id INTEGER PRIMARY KEY,
+		to_addr TEXT NOT NULL,
+		kind TEXT NOT NULL,
+		subject TEXT NOT NULL,
+		text TEXT NOT NULL,
+		link TEXT,
+		code TEXT,
+		created_at TEXT NOT NULL
+	);
+	CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+	`
+];
+
+export function openDatabase(dataDir: string): Db {
+	mkdirSync(dataDir, { recursive: true });
+	const db = new Database(join(dataDir, 'kavora.sqlite'));
+	db.pragma('journal_mode = WAL');
+	db.pragma('foreign_keys = ON');
+	db.pragma('busy_timeout = 5000');
+	migrate(db);
+	return db;
+}
+
+function migrate(db: Db) {
+	const current = Number(db.pragma('user_version', { simple: true }));
+	for (let version = current; version < migrations.length; version++) {
+		db.transaction(() => {
+			db.exec(migrations[version]);
+			db.pragma(`user_version = ${version + 1}`);
+		})();
+	}
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+	const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+	return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string) {
+	db.prepare(
+		'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'
+	).run(key, value);
+}

@@ -1,0 +1,38 @@
+import type { Ctx } from './context.ts';
+import { notFound } from './errors.ts';
+import { item, type ItemRow } from './records.ts';
+
+// The two flags describe each item relative to the caller (0 for a guest, which matches no one).
+const SELECT_ITEM = `
+	SELECT i.*,
+		EXISTS (SELECT 1 FROM trades t WHERE t.status = 'pending' AND t.sender_id = @me
+			AND (t.requested_item_id = i.id OR t.offered_item_id = i.id)) AS from_me,
+		EXISTS (SELECT 1 FROM trades t WHERE t.status = 'pending' AND t.receiver_id = @me
+			AND (t.requested_item_id = i.id OR t.offered_item_id = i.id)) AS to_me
+	FROM items i`;
+
+export type ItemFilter = {
+	me: number;
+	where: string;
+	params?: Record<string, unknown>;
+	order?: string;
+	join?: string;
+};
+
+export function selectItems(ctx: Ctx, filter: ItemFilter) {
+	const sql = `${SELECT_ITEM} ${filter.join ?? ''} WHERE ${filter.where} ORDER BY ${filter.order ?? 'i.id DESC'}`;
+	const rows = ctx.db.prepare(sql).all({ me: filter.me, ...filter.params }) as ItemRow[];
+	return rows.map(item);
+}
+
+export function getItemRow(ctx: Ctx, id: number): ItemRow {
+	const row = ctx.db.prepare('SELECT * FROM items WHERE id = ?').get(id) as ItemRow | undefined;
+	if (!row) throw notFound('Item not found.');
+	return row;
+}
+
+export function getItemRecord(ctx: Ctx, id: number, me: number) {
+	const [found] = selectItems(ctx, { me, where: 'i.id = @id', params: { id } });
+	if (!found) throw notFound('Item not found.');
+	return found;
+}

@@ -1,0 +1,129 @@
+import type { FastifyRequest } from 'fastify';
+import { randomToken, sha256 } from './auth.ts';
+import { grant } from './coins.ts';
+import { limits } from './config.ts';
+import type { Ctx } from './context.ts';
+import { appOrigin, isoNow, utcDay } from './context.ts';
+import { badRequest, conflict } from './errors.ts';
+import { send } from './outbox.ts';
+import type { UserRow } from './records.ts';
+
+export const USERNAME_RULE = /^[A-Za-z0-9_.]{3,30}$/;
+const EMAIL_RULE = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+export function checkUsername(username: string): string {
+	if (!USERNAME_RULE.test(username))
+		throw badRequest('Username must be 3 to 30 letters, digits, dots or underscores.');
+	return username;
+}
+
+export function checkEmail(email: string): string {
+	const trimmed = email.trim();
+	if (trimmed.length > 254 || !EMAIL_RULE.test(trimmed)) throw badRequest('Enter a valid email address.');
+	return trimmed;
+}
+
+/** Phone numbers are kept as "+62" followed by digits, the same rule the app applies. */
+export function normalizePhone(text: string): string {
+	let value = text.replace(/[^\d+]/g, '');
+	if (value.startsWith('+62')) {
+		// already in form
+	} else if (value.startsWith('62')) value = `+${value}`;
+	else value = `+62${value.replace(/^\+/, '')}`;
+	return value.replace(/^\+620+/, '+62');
+}
+
+export function checkPhone(text: string): string {
+	const phone = normalizePhone(text);
+	if (!/^\+62\d{7,13}$/.test(phone)) throw badRequest('Enter a valid Indonesian phone number.');
+	return phone;
+}
+
+export function checkPassword(password: string): string {
+	if (password.length < 6) throw badRequest('Password must be at least 6 characters.');
+	if (password.length > 200) throw badRequest('Password must be at most 200 characters.');
+	return password;
+}
+
+function isUniqueViolation(error: unknown): error is Error {
+	return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Turns a unique-constraint failure into the conflict a member understands. */
+export function explainConflict(error: unknown): never {
+	if (isUniqueViolation(error)) {
+		if (error.message.includes('users.username')) throw conflict('This username is already taken.');
+		if (error.message.includes('users.email')) throw conflict('An account with this email already exists.');
+	}
+	throw error;
+}
+
+type NewMember = {
+	username: string;
+	email: string | null;
+	passwordHash: string | null;
+	phone: string | null;
+	fullName?: string | null;
+	googleSub?: string | null;
+	emailVerified?: boolean;
+};
+
+/** Creates a member with the initial coin grant; the grant stands in for the first day's bonus. */
+export function createMember(ctx: Ctx, member: NewMember): UserRow {
+	const now = isoNow(ctx);
+	try {
+		return ctx.db.transaction(() => {
+			const { lastInsertRowid } = ctx.db
+				.prepare(
+					`INSERT INTO users (username, email, password_hash, google_sub, full_name, phone, email_verified_at,
+					 last_daily_bonus, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+				)
+				.run(
+					member.username,
+					member.email,
+					member.passwordHash,
+					member.googleSub ?? null,
+					member.fullName ?? null,
+					member.phone,
+					member.emailVerified ? now : null,
+					utcDay(ctx.now()),
+					now,
+					now
+				);
+			const id = Number(lastInsertRowid);
+			grant(ctx, id, ctx.coins.initialGrant, 'INITIAL_GRANT');
+			return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+		})();
+	} catch (error) {
+		explainConflict(error);
+	}
+}
+
+/** A free username derived from a wish (a name or an e-mail's local part). */
+export function freeUsername(ctx: Ctx, wish: string): string {
+	const base = (wish.replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24) || 'member').padEnd(3, '0');
+	const taken = ctx.db.prepare('SELECT 1 FROM users WHERE username = ?');
+	if (!taken.get(base)) return base;
+	for (let n = 2; ; n++) if (!taken.get(`${base}${n}`)) return `${base}${n}`;
+}
+
+export function sendEmailVerification(ctx: Ctx, req: FastifyRequest, user: UserRow) {
+	if (!user.email) return;
+	const token = randomToken();
+	const now = ctx.now();
+	const expires = new Date(now.getTime() + limits.emailTokenHours * 3_600_000);
+	ctx.db
+		.prepare(
+			`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
+			 VALUES (?, 'email_verify', ?, ?, ?, ?)`
+		)
+		.run(user.id, sha256(token), user.email, now.toISOString(), expires.toISOString());
+	const link = `${appOrigin(ctx, req)}/signup/verify?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
+	send(ctx, {
+		to: user.email,
+		kind: 'email',
+		subject: 'Verify your Kavora email',
+		text: `Hi ${user.username}, open this link to verify your email address: ${link}\nThe link works for ${limits.emailTokenHours} hours.`,
+		link
+	});
+}

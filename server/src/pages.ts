@@ -1,0 +1,68 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { checkoutRoutes } from './checkout.ts';
+import type { Ctx } from './context.ts';
+import { escapeHtml, page } from './html.ts';
+import { listOutbox } from './outbox.ts';
+
+const NOT_APP = /^\/(api|media|dev|snap)(\/|$)/;
+
+/** Everything outside /api: media, the developer outbox, the checkout stand-in and the built app. */
+export async function registerPages(app: FastifyInstance, ctx: Ctx, buildDir: string | null) {
+	mkdirSync(ctx.mediaDir, { recursive: true });
+	await app.register(fastifyStatic, {
+		root: ctx.mediaDir,
+		prefix: '/media/',
+		decorateReply: !buildDir,
+		index: false,
+		list: false,
+		dotfiles: 'deny',
+		maxAge: '7d',
+		immutable: true
+	});
+	if (buildDir) {
+		await app.register(fastifyStatic, {
+			root: buildDir,
+			prefix: '/',
+			decorateReply: true,
+			dotfiles: 'deny',
+			setHeaders(res, path) {
+				// Hashed assets never change; the page itself must always be fresh.
+				res.header(
+					'cache-control',
+					path.includes('/_app/immutable/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+				);
+			}
+		});
+	}
+
+	app.get('/dev/outbox.json', async () => listOutbox(ctx));
+	app.get('/dev/outbox', async (_req, reply) => {
+		const entries = listOutbox(ctx).reverse();
+		const rows = entries
+			.map(
+				(entry) => `<div class="card"><small>${escapeHtml(entry.created_at)} · ${escapeHtml(entry.kind)} to
+				<strong>${escapeHtml(entry.to)}</strong></small><h2>${escapeHtml(entry.subject)}</h2><p>${escapeHtml(entry.text)}</p>
+				${entry.link ? `<p><a href="${escapeHtml(entry.link)}">${escapeHtml(entry.link)}</a></p>` : ''}
+				${entry.code ? `<p>Code: <code>${escapeHtml(entry.code)}</code></p>` : ''}</div>`
+			)
+			.join('');
+		const body = `<h1>Developer outbox</h1><p><small>Every e-mail and SMS the local backend "sent", newest first.
+			Also as <a href="/dev/outbox.json">JSON</a>.</small></p>${rows || '<div class="card">Nothing sent yet.</div>'}`;
+		return reply
+			.type('text/html; charset=utf-8')
+			.header('cache-control', 'no-store')
+			.send(page('Kavora outbox', body));
+	});
+	checkoutRoutes(app, ctx);
+
+	app.setNotFoundHandler((req, reply) => {
+		const path = req.url.split('?')[0];
+		const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !NOT_APP.test(path);
+		// Any other path belongs to the app's own router.
+		if (buildDir && wantsPage)
+			return reply.header('cache-control', 'no-cache').sendFile('index.html', buildDir);
+		return reply.status(404).send({ message: 'Not found.' });
+	});
+}

@@ -1,0 +1,128 @@
+// Database rows and the wire records made from them. Field names follow what the app reads.
+
+export type UserRow = {
+	id: number;
+	username: string;
+	email: string | null;
+	password_hash: string | null;
+	google_sub: string | null;
+	full_name: string | null;
+	bio: string | null;
+	avatar_url: string | null;
+	phone: string | null;
+	email_verified_at: string | null;
+	phone_verified_at: string | null;
+	lat: number | null;
+	lng: number | null;
+	coins: number;
+	last_daily_bonus: string | null;
+	created_at: string;
+	updated_at: string;
+};
+
+export type ItemRow = {
+	id: number;
+	user_id: number;
+	status: string;
+	title: string;
+	description: string;
+	media_urls: string;
+	tags: string;
+	condition: number;
+	is_new: number;
+	estimated_value: number | null;
+	length_cm: number | null;
+	width_cm: number | null;
+	height_cm: number | null;
+	weight_grams: number | null;
+	lat: number | null;
+	lng: number | null;
+	created_at: string;
+	updated_at: string;
+	from_me?: number;
+	to_me?: number;
+};
+
+export type TradeRow = {
+	id: number;
+	sender_id: number;
+	receiver_id: number;
+	requested_item_id: number;
+	offered_item_id: number | null;
+	status: string;
+	message: string | null;
+	sender_confirmed_at: string | null;
+	receiver_confirmed_at: string | null;
+	created_at: string;
+	updated_at: string;
+};
+
+/** The member as they see themselves: the session's user and the own profile. */
+export function ownUser(row: UserRow) {
+	return {
+		id: row.id,
+		username: row.username,
+		email: row.email,
+		phone: row.phone,
+		full_name: row.full_name,
+		bio: row.bio,
+		avatar_url: row.avatar_url,
+		email_verified: row.email_verified_at !== null,
+		email_verified_at: row.email_verified_at,
+		phone_verified: row.phone_verified_at !== null,
+		phone_verified_at: row.phone_verified_at,
+		lat: row.lat,
+		lng: row.lng,
+		created_at: row.created_at
+	};
+}
+
+/** The member as others see them: no contact details, no position. */
+export function publicProfile(row: UserRow) {
+	return {
+		id: row.id,
+		username: row.username,
+		full_name: row.full_name,
+		avatar_url: row.avatar_url,
+		bio: row.bio,
+		created_at: row.created_at
+	};
+}
+
+function parseList(json: string): string[] {
+	try {
+		const value: unknown = JSON.parse(json);
+		return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+	} catch {
+		return [];
+	}
+}
+
+export function item(row: ItemRow) {
+	return {
+		id: row.id,
+		user_id: row.user_id,
+		status: row.status,
+		title: row.title,
+		description: row.description,
+		media_urls: parseList(row.media_urls),
+		tags: parseList(row.tags),
+		condition: row.condition,
+		is_new: row.is_new === 1,
+		estimated_value: row.estimated_value,
+		length_cm: row.length_cm,
+		width_cm: row.width_cm,
+		height_cm: row.height_cm,
+		weight_grams: row.weight_grams,
+		lat: row.lat,
+		lng: row.lng,
+		created_at: row.created_at,
+		updated_at: row.updated_at,
+		has_pending_trade_from_me: row.from_me === 1,
+		has_pending_trade_to_me: row.to_me === 1
+	};
+}
+
+export function trade(row: TradeRow) {
+	return { ...row };
+}

@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import { endSession, hashPassword, issueSession, randomCode, sha256, verifyPassword } from '../auth.ts';
+import { grantDailyBonus } from '../coins.ts';
+import { limits } from '../config.ts';
+import type { Ctx } from '../context.ts';
+import { isoNow } from '../context.ts';
+import { badRequest, unauthorized } from '../errors.ts';
+import {
+	checkEmail,
+	checkPassword,
+	checkPhone,
+	checkUsername,
+	createMember,
+	freeUsername,
+	sendEmailVerification
+} from '../members.ts';
+import { send } from '../outbox.ts';
+import type { UserRow } from '../records.ts';
+import { objectBody, queryText, requiredText } from '../validate.ts';
+
+type CodeRow = { id: number; user_id: number; target: string | null };
+
+export function authRoutes(api: FastifyInstance, ctx: Ctx) {
+	const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
+	const signedIn = (user: UserRow) => {
+		grantDailyBonus(ctx, user.id);
+		return { data: issueSession(ctx, user) };
+	};
+
+	api.post('/auth/email/register', async (req) => {
+		const body = objectBody(req.body);
+		const username = checkUsername(requiredText(body, 'username', 'Username', { max: 30, trim: true }));
+		const email = checkEmail(requiredText(body, 'email', 'Email', { max: 254 }));
+		const password = checkPassword(requiredText(body, 'password', 'Password', { max: 200 }));
+		const phone = checkPhone(requiredText(body, 'phone', 'Phone', { max: 40 }));
+		const passwordHash = await hashPassword(password);
+		const user = createMember(ctx, { username, email, passwordHash, phone });
+		sendEmailVerification(ctx, req, user);
+		return { data: issueSession(ctx, user) };
+	});
+
+	api.post('/auth/email/login', async (req) => {
+		const body = objectBody(req.body);
+		const identifier = requiredText(body, 'identifier', 'Username or email', { max: 254, trim: true });
+		const password = requiredText(body, 'password', 'Password', { max: 200 });
+		const user = ctx.db
+			.prepare('SELECT * FROM users WHERE username = ? OR email = ? ORDER BY username = ? DESC LIMIT 1')
+			.get(identifier, identifier, identifier) as UserRow | undefined;
+		const ok = await verifyPassword(password, user?.password_hash ?? null);
+		if (!user || !ok) throw unauthorized('Invalid username/email or password.');
+		return signedIn(user);
+	});
+
+	api.post('/auth/logout', async (req) => {
+		endSession(ctx, req);
+		return { data: { signed_out: true } };
+	});
+
+	api.post('/auth/email/send-token', async (req) => {
+		const email = checkEmail(requiredText(objectBody(req.body), 'email', 'Email', { max: 254 }));
+		const user = byEmail.get(email) as UserRow | undefined;
+		// The same answer whether or not an account uses the address, so it cannot be probed.
+		if (user && !user.email_verified_at) sendEmailVerification(ctx, req, user);
+		return {
+			data: { sent: true, message: 'If an unverified account uses this address, a link is on its way.' }
+		};
+	});
+
+	api.get('/auth/email/verify', async (req) => {
+		const token = queryText(req.query, 'token');
+		if (!token || token.length > 200) throw badRequest('The verification link is missing its token.');
+		const code = ctx.db
+			.prepare(
+				`SELECT id, user_id, target FROM one_time_codes
+				 WHERE purpose = 'email_verify' AND code_hash = ? AND used_at IS NULL AND expires_at > ?`
+			)
+			.get(sha256(token), isoNow(ctx)) as CodeRow | undefined;
+		const user =
+			code && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(code.user_id) as UserRow | undefined);
+		if (!code || !user || user.email?.toLowerCase() !== code.target?.toLowerCase())
+			throw badRequest('This verification link is invalid or has expired.');
+		const now = isoNow(ctx);
+		ctx.db.transaction(() => {
+			ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, code.id);
+			ctx.db
+				.prepare(
+					'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?'
+				)
+				.run(now, now, user.id);
+		})();
+		return signedIn(ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
+	});
+
+	api.post('/auth/email/forget-password', async (req) => {
+		const email = checkEmail(requiredText(objectBody(req.body), 'email', 'Email', { max: 254 }));
+		const user = byEmail.get(email) as UserRow | undefined;
+		if (user?.email) {
+			const code = randomCode(10);
+			const now = ctx.now();
+			const expires = new Date(now.getTime() + limits.resetCodeHours * 3_600_000);
+			ctx.db.transaction(() => {
+				// Only the newest code works.
+				ctx.db
+					.prepare(
+						`UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = 'password_reset' AND used_at IS NULL`
+					)
+					.run(now.toISOString(), user.id);
+				ctx.db
+					.prepare(
+						`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
+						 VALUES (?, 'password_reset', ?, ?, ?, ?)`
+					)
+					.run(user.id, sha256(code), user.email, now.toISOString(), expires.toISOString());
+			})();
+			send(ctx, {
+				to: user.email,
+				kind: 'email',
+				subject: 'Your Kavora password reset code',
+				text: `Your reset code is ${code}. It expires in ${limits.resetCodeHours} hours. If you did not ask for it, ignore this email.`,
+				code
+			});
+		}
+		return { data: { sent: true, message: 'If an account uses this address, a reset code is on its way.' } };
+	});
+
+	api.post('/auth/email/reset-password', async (req) => {
+		const body = objectBody(req.body);
+		const code = requiredText(body, 'token', 'Reset code', { max: 100, trim: true }).toUpperCase();
+		const password = checkPassword(requiredText(body, 'new_password', 'New password', { max: 200 }));
+		const row = ctx.db
+			.prepare(
+				`SELECT id, user_id, target FROM one_time_codes
+				 WHERE purpose = 'password_reset' AND code_hash = ? AND used_at IS NULL AND expires_at > ?`
+			)
+			.get(sha256(code), isoNow(ctx)) as CodeRow | undefined;
+		if (!row) throw badRequest('This reset code is invalid or has expired.');
+		const passwordHash = await hashPassword(password);
+		const now = isoNow(ctx);
+		const applied = ctx.db.transaction(() => {
+			const used = ctx.db
+				.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+				.run(now, row.id);
+			if (used.changes !== 1) return false;
+			ctx.db
+				.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+				.run(passwordHash, now, row.user_id);
+			// A new password ends every session that the old one may have opened.
+			ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(row.user_id);
+			return true;
+		})();
+		if (!applied) throw badRequest('This reset code is invalid or has expired.');
+		return { data: { reset: true } };
+	});
+
+	api.post('/auth/google', async (req) => {
+		const idToken = requiredText(objectBody(req.body), 'idToken', 'Google id token', {
+			max: 8192,
+			trim: true
+		});
+		const claims = await ctx.google.verify(idToken);
+		let user = ctx.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(claims.sub) as
+			UserRow | undefined;
+		if (!user && claims.email && claims.email_verified) {
+			const existing = byEmail.get(claims.email) as UserRow | undefined;
+			if (existing) {
+				const now = isoNow(ctx);
+				ctx.db
+					.prepare(
+						'UPDATE users SET google_sub = ?, email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?'
+					)
+					.run(claims.sub, now, now, existing.id);
+				user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(existing.id) as UserRow;
+			}
+		}
+		if (!user) {
+			const email = claims.email && claims.email_verified ? claims.email : null;
+			user = createMember(ctx, {
+				username: freeUsername(ctx, claims.email?.split('@')[0] ?? claims.name ?? 'member'),
+				email,
+				passwordHash: null,
+				phone: null,
+				fullName: claims.name ?? null,
+				googleSub: claims.sub,
+				emailVerified: email !== null
+			});
+		}
+		return signedIn(user);
+	});
+}

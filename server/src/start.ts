@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { readSettings } from './env.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const settings = readSettings(process.env, root);
+const log = (line: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
+
+function newestChange(path: string): number {
+	if (!existsSync(path)) return 0;
+	const stat = statSync(path);
+	if (!stat.isDirectory()) return stat.mtimeMs;
+	return readdirSync(path).reduce(
+		(latest, name) => Math.max(latest, newestChange(join(path, name))),
+		stat.mtimeMs
+	);
+}
+
+/** Builds the app when there is no build yet, or when its sources changed after the last one. */
+function ensureBuild() {
+	const index = join(settings.buildDir, 'index.html');
+	const sources = ['src', 'static', '.env', 'svelte.config.js', 'vite.config.ts'].map((p) => join(root, p));
+	const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+	if (built && Math.max(...sources.map(newestChange)) <= built) return;
+	log(built ? 'App sources changed; rebuilding the app...' : 'No built app found; building it...');
+	const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: process.env });
+	if (result.status !== 0) {
+		if (!existsSync(index)) throw new Error('Building the app failed; see the output above.');
+		log('Building the app failed; serving the previous build.');
+	}
+}
+
+if (process.env.KAVORA_SKIP_BUILD !== '1') ensureBuild();
+const app = await buildApp({ ...settings, log });
+await app.listen({ port: settings.port, host: settings.host });
+const address = `http://localhost:${settings.port}`;
+log(`Kavora is running at ${address}`);
+log(`Developer outbox: ${address}/dev/outbox · data in ${settings.dataDir}`);
+const seeded = app.kavora.seeded;
+if (seeded && seeded.usernames.length > 0) {
+	log(
+		`${seeded.created ? 'Seeded demo members' : 'Demo members'} (sign in with user name or <name>@example.com):`
+	);
+	log(
+		`  ${seeded.usernames.join(', ')}  password: ${settings.demoPassword}${seeded.created ? '' : ' (as set at first start)'}`
+	);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+	process.once(signal, () => {
+		void app.close().then(() => process.exit(0));
+	});
