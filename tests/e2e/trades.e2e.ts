@@ -1,0 +1,269 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createItem, createMember } from './fixtures/backend';
+import { expect, test } from './fixtures/test';
+
+type Member = Awaited<ReturnType<typeof createMember>>;
+type Id = string | number;
+
+/** Puts the member's session where the app restores it from, then opens `path` in a fresh boot. */
+async function openAs(page: Page, member: Member, path: string) {
+	await page.goto('/help');
+	const session = JSON.stringify({ access_token: member.token, refresh_token: '', user: member.user });
+	await page.evaluate((value) => localStorage.setItem('kavora.session', value), session);
+	await page.goto(path);
+}
+
+/** Answers every confirmation dialog with `accept` and keeps the texts asked. */
+function answerDialogs(page: Page, accept: boolean) {
+	const asked: string[] = [];
+	page.on('dialog', (dialog) => {
+		asked.push(dialog.message());
+		void (accept ? dialog.accept() : dialog.dismiss());
+	});
+	return asked;
+}
+
+async function api(
+	request: APIRequestContext,
+	apiUrl: string,
+	token: string,
+	method: 'GET' | 'POST',
+	path: string,
+	data?: object
+) {
+	const response = await request.fetch(`${apiUrl}${path}`, {
+		method,
+		headers: { Authorization: `Bearer ${token}` },
+		data
+	});
+	expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
+	return (await response.json()).data;
+}
+
+async function proposeByApi(
+	request: APIRequestContext,
+	apiUrl: string,
+	sender: Member,
+	requested: { id: Id },
+	offered?: { id: Id },
+	message?: string
+): Promise<{ id: Id }> {
+	return api(request, apiUrl, sender.token, 'POST', '/trades', {
+		requested_item_id: requested.id,
+		offered_item_id: offered?.id,
+		status: 'pending',
+		message
+	});
+}
+
+const actionsArea = (page: Page) =>
+	page.getByRole('button', {
+		name: /^(Accept|Reject|Confirm receipt|Confirming\.\.\.|Waiting for other party|Cancel)$/
+	});
+
+test('one barter from the item page to completed', async ({ page, backend, request }) => {
+	const sender = await createMember(backend.apiUrl);
+	const receiver = await createMember(backend.apiUrl);
+	const wanted = await createItem(backend.apiUrl, receiver.token, { title: 'Road bike' });
+	const mine = await createItem(backend.apiUrl, sender.token, { title: 'Film camera' });
+	const asked = answerDialogs(page, true);
+
+	await openAs(page, sender, `/items/${wanted.id}`);
+	await page.getByRole('button', { name: 'Propose barter' }).click();
+	const proposal = page.getByRole('dialog');
+	await proposal.getByLabel('Offer one of your items (optional)').selectOption({ label: 'Film camera' });
+	await proposal.getByLabel('Message').fill('Swap for my camera?');
+	await proposal.getByRole('button', { name: 'Send offer' }).click();
+	await expect(page.getByRole('button', { name: 'Propose barter' })).toContainText('Offer sent');
+
+	// The sender's card in "Pending offers".
+	await page.goto('/offers');
+	const pending = page.getByRole('region', { name: 'Pending offers' });
+	await expect(pending.getByText('1 waiting')).toBeVisible();
+	const sentCard = pending.getByRole('link');
+	await expect(sentCard.getByText('Pending', { exact: true })).toBeVisible();
+	await expect(sentCard.getByText(`To: ${receiver.username}`)).toBeVisible();
+	await expect(sentCard.getByText('pending', { exact: true })).toBeVisible();
+	await expect(sentCard.getByText('Film camera')).toBeVisible();
+	await expect(sentCard.getByText('Your item')).toBeVisible();
+	await expect(sentCard.getByText('Road bike')).toBeVisible();
+	await expect(sentCard.getByText('Requested from them')).toBeVisible();
+	await expect(sentCard.getByText('“Swap for my camera?”')).toBeVisible();
+	await expect(
+		page.getByRole('region', { name: 'Active trades' }).getByText('No active trades.')
+	).toBeVisible();
+	await expect(page.getByRole('heading', { name: 'Closed' })).toHaveCount(0);
+
+	// The sender of a pending offer has nothing to do on the trade page.
+	await sentCard.click();
+	await expect(page).toHaveURL(/\/offer_detail\?id=/);
+	const tradeUrl = page.url();
+	await expect(page.getByText(`${sender.username} → ${receiver.username}`)).toBeVisible();
+	await expect(page.getByRole('region', { name: 'From' }).getByText('You', { exact: true })).toBeVisible();
+	await expect(actionsArea(page)).toHaveCount(0);
+
+	// The receiver finds it, opens it and accepts: the exchange buttons appear at once.
+	await openAs(page, receiver, '/offers');
+	const receivedCard = page.getByRole('region', { name: 'Pending offers' }).getByRole('link');
+	await expect(receivedCard.getByText(`From: ${sender.username}`)).toBeVisible();
+	await expect(receivedCard.getByText('Their item')).toBeVisible();
+	await expect(receivedCard.getByText('Requested from you')).toBeVisible();
+	await receivedCard.click();
+	await page.getByRole('button', { name: 'Accept' }).click();
+	await expect(page.getByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
+	await expect(page.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+	await expect(page.getByText('active', { exact: true })).toBeVisible();
+	await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+
+	// The receiver confirms first and waits.
+	await page.getByRole('button', { name: 'Confirm receipt' }).click();
+	await expect(page.getByRole('button', { name: 'Waiting for other party' })).toBeDisabled();
+	await expect(page.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+	await expect(page.getByText('The other party already confirmed receipt.')).toHaveCount(0);
+
+	await openAs(page, receiver, '/offers');
+	await expect(page.getByRole('region', { name: 'Active trades' }).getByText('1 in progress')).toBeVisible();
+
+	// The sender sees the other side's confirmation and completes the trade.
+	await openAs(page, sender, tradeUrl);
+	await expect(page.getByText('The other party already confirmed receipt.')).toBeVisible();
+	await page.getByRole('button', { name: 'Confirm receipt' }).click();
+	await expect(page.getByText('completed', { exact: true })).toBeVisible();
+	await expect(actionsArea(page)).toHaveCount(0);
+	await expect(page.getByText('The other party already confirmed receipt.')).toHaveCount(0);
+
+	expect(asked).toEqual([
+		"Send this offer? You won't be able to edit it.",
+		'Accept this trade? This will notify the other party.',
+		'Confirm receipt? This marks your side as received.',
+		'Confirm receipt? This marks your side as received.'
+	]);
+	for (const item of [wanted, mine]) {
+		const stored = await api(request, backend.apiUrl, sender.token, 'GET', `/items/${item.id}`);
+		expect(stored.status).toBe('traded');
+	}
+
+	await page.goto('/offers');
+	const closed = page.getByRole('region', { name: 'Closed' });
+	await expect(closed.getByText('1 done')).toBeVisible();
+	await expect(closed.getByRole('link').getByText('Closed', { exact: true })).toBeVisible();
+	await expect(page.getByText('0 waiting')).toBeVisible();
+	await expect(page.getByText('No pending offers.')).toBeVisible();
+});
+
+test('the receiver rejects an offer', async ({ page, backend, request }) => {
+	const sender = await createMember(backend.apiUrl);
+	const receiver = await createMember(backend.apiUrl);
+	const wanted = await createItem(backend.apiUrl, receiver.token, { title: 'Desk lamp' });
+	const trade = await proposeByApi(
+		request,
+		backend.apiUrl,
+		sender,
+		wanted,
+		undefined,
+		'{"note":"Would you swap?"}'
+	);
+	const asked = answerDialogs(page, true);
+
+	await openAs(page, receiver, `/offer_detail?id=${trade.id}`);
+	await expect(page.getByRole('region', { name: 'From' }).getByText('Item not specified')).toBeVisible();
+	await expect(page.getByText('“Would you swap?”')).toBeVisible();
+	await page.getByRole('button', { name: 'Reject' }).click();
+	await expect(page.getByText('rejected', { exact: true })).toBeVisible();
+	await expect(actionsArea(page)).toHaveCount(0);
+	expect(asked).toEqual(['Reject this trade? This cannot be undone.']);
+
+	// The sender finds it closed; the offers list shows the message as sent.
+	await openAs(page, sender, '/offers');
+	const closed = page.getByRole('region', { name: 'Closed' });
+	await expect(closed.getByText('1 done')).toBeVisible();
+	await expect(closed.getByText('rejected', { exact: true })).toBeVisible();
+	await expect(closed.getByText('“{"note":"Would you swap?"}”')).toBeVisible();
+	await expect(page.getByText('0 waiting')).toBeVisible();
+	await expect(page.getByText('0 in progress')).toBeVisible();
+});
+
+test('the sender cancels an active trade', async ({ page, backend, request }) => {
+	const sender = await createMember(backend.apiUrl);
+	const receiver = await createMember(backend.apiUrl);
+	const wanted = await createItem(backend.apiUrl, receiver.token, { title: 'Guitar' });
+	const offered = await createItem(backend.apiUrl, sender.token, { title: 'Keyboard' });
+	const trade = await proposeByApi(request, backend.apiUrl, sender, wanted, offered);
+	await api(request, backend.apiUrl, receiver.token, 'POST', `/trades/${trade.id}/accept`);
+	const asked = answerDialogs(page, true);
+
+	await openAs(page, sender, `/offer_detail?id=${trade.id}`);
+	await expect(page.getByText('active', { exact: true })).toBeVisible();
+	await page.getByRole('button', { name: 'Cancel' }).click();
+	await expect(page.getByText('cancelled', { exact: true })).toBeVisible();
+	await expect(actionsArea(page)).toHaveCount(0);
+	expect(asked).toEqual(['Cancel this trade? This will end the negotiation.']);
+
+	const stored = await api(request, backend.apiUrl, receiver.token, 'GET', `/trades/${trade.id}`);
+	expect(stored.status).toBe('cancelled');
+	const item = await api(request, backend.apiUrl, receiver.token, 'GET', `/items/${wanted.id}`);
+	expect(item.status).toBe('active');
+});
+
+test('declining a confirmation dialog sends nothing', async ({ page, backend, request }) => {
+	const sender = await createMember(backend.apiUrl);
+	const receiver = await createMember(backend.apiUrl);
+	const wanted = await createItem(backend.apiUrl, receiver.token, { title: 'Tent' });
+	const trade = await proposeByApi(request, backend.apiUrl, sender, wanted);
+	const asked = answerDialogs(page, false);
+	const actions: string[] = [];
+	page.on('request', (req) => {
+		if (req.method() !== 'GET' && req.url().includes('/trades/')) actions.push(req.url());
+	});
+
+	await openAs(page, receiver, `/offer_detail?id=${trade.id}`);
+	await page.getByRole('button', { name: 'Accept' }).click();
+	await page.getByRole('button', { name: 'Reject' }).click();
+	await expect.poll(() => asked.length).toBe(2);
+	await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
+	await expect(page.getByText('pending', { exact: true })).toBeVisible();
+
+	await api(request, backend.apiUrl, receiver.token, 'POST', `/trades/${trade.id}/accept`);
+	await page.reload();
+	await page.getByRole('button', { name: 'Confirm receipt' }).click();
+	await page.getByRole('button', { name: 'Cancel' }).click();
+	await expect.poll(() => asked.length).toBe(4);
+	await expect(page.getByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
+
+	expect(actions).toEqual([]);
+	const stored = await api(request, backend.apiUrl, receiver.token, 'GET', `/trades/${trade.id}`);
+	expect(stored).toMatchObject({ status: 'active', sender_confirmed_at: null, receiver_confirmed_at: null });
+});
+
+test('the trade page without an id asks for nothing', async ({ page, backend }) => {
+	const member = await createMember(backend.apiUrl);
+	const tradeRequests: string[] = [];
+	page.on('request', (req) => {
+		if (req.url().includes('/api/trades')) tradeRequests.push(req.url());
+	});
+	await openAs(page, member, '/offer_detail');
+	await expect(page.getByText('Missing trade id.')).toBeVisible();
+	expect(tradeRequests).toEqual([]);
+});
+
+test('a member without trades sees the empty view', async ({ page, backend }) => {
+	const member = await createMember(backend.apiUrl);
+	await openAs(page, member, '/offers');
+	await expect(page.getByText('No offers yet')).toBeVisible();
+	await expect(page.getByText('When traders propose a swap, they will appear here.')).toBeVisible();
+	await expect(page.getByText('Pending offers')).toHaveCount(0);
+});
+
+test('the barter guide shows its steps and offer states', async ({ page }) => {
+	await page.goto('/help');
+	await expect(page.getByRole('heading', { name: 'How bartering works' })).toBeVisible();
+	for (const step of [
+		'1) Find an item',
+		'2) Send an offer',
+		'3) Track offers in “My offers”',
+		'4) Respond to incoming offers'
+	])
+		await expect(page.getByRole('heading', { name: step })).toBeVisible();
+	for (const state of ['Pending:', 'Accepted:', 'Rejected:'])
+		await expect(page.getByText(state)).toBeVisible();
+});
