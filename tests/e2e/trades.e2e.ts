@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { createItem, createMember } from './fixtures/backend';
 import { expect, test } from './fixtures/test';
 
@@ -11,6 +12,20 @@ async function openAs(page: Page, member: Member, path: string) {
 	const session = JSON.stringify({ access_token: member.token, refresh_token: '', user: member.user });
 	await page.evaluate((value) => localStorage.setItem('kavora.session', value), session);
 	await page.goto(path);
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Runs axe-core on the page as it stands and lists the rules it breaks. */
+async function axeViolations(page: Page): Promise<string[]> {
+	await page.addScriptTag({ path: axePath });
+	return page.evaluate(async () => {
+		const axe = (
+			window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+		).axe;
+		const result = await axe.run();
+		return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
+	});
 }
 
 /** Answers every confirmation dialog with `accept` and keeps the texts asked. */
@@ -93,6 +108,7 @@ test('one barter from the item page to completed', async ({ page, backend, reque
 		page.getByRole('region', { name: 'Active trades' }).getByText('No active trades.')
 	).toBeVisible();
 	await expect(page.getByRole('heading', { name: 'Closed' })).toHaveCount(0);
+	expect(await axeViolations(page)).toEqual([]);
 
 	// The sender of a pending offer has nothing to do on the trade page.
 	await sentCard.click();
@@ -114,6 +130,7 @@ test('one barter from the item page to completed', async ({ page, backend, reque
 	await expect(page.getByRole('button', { name: 'Cancel' })).toBeEnabled();
 	await expect(page.getByText('active', { exact: true })).toBeVisible();
 	await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+	expect(await axeViolations(page)).toEqual([]);
 
 	// The receiver confirms first and waits.
 	await page.getByRole('button', { name: 'Confirm receipt' }).click();
@@ -266,4 +283,5 @@ test('the barter guide shows its steps and offer states', async ({ page }) => {
 		await expect(page.getByRole('heading', { name: step })).toBeVisible();
 	for (const state of ['Pending:', 'Accepted:', 'Rejected:'])
 		await expect(page.getByText(state)).toBeVisible();
+	expect(await axeViolations(page)).toEqual([]);
 });
