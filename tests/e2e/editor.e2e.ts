@@ -1,0 +1,373 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { createItem, createMember } from './fixtures/backend';
+import { expect, test } from './fixtures/test';
+
+type Member = Awaited<ReturnType<typeof createMember>>;
+type Id = string | number;
+
+/** Puts the member's session where the app restores it from, then opens `path` in a fresh boot. */
+async function openAs(page: Page, member: Member, path: string) {
+	await page.goto('/help');
+	const session = JSON.stringify({ access_token: member.token, refresh_token: '', user: member.user });
+	await page.evaluate((value) => localStorage.setItem('kavora.session', value), session);
+	await page.goto(path);
+}
+
+async function api(
+	request: APIRequestContext,
+	apiUrl: string,
+	token: string,
+	method: 'GET' | 'POST',
+	path: string,
+	data?: object
+) {
+	const response = await request.fetch(`${apiUrl}${path}`, {
+		method,
+		headers: { Authorization: `Bearer ${token}` },
+		data
+	});
+	expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
+	return (await response.json()).data;
+}
+
+const RED = { r: 220, g: 20, b: 20 };
+const GREEN = { r: 20, g: 200, b: 40 };
+const BLUE = { r: 20, g: 40, b: 220 };
+
+/**
+ * A 4000 x 3000 JPEG whose centred 3000 x 3000 square is green, with a red band left of it and a blue band
+ * right of it: a crop that is off centre or not square shows red or blue.
+ */
+function bandedPhoto(): Promise<Buffer> {
+	const band = (background: typeof RED) =>
+		sharp({ create: { width: 500, height: 3000, channels: 3, background } })
+			.png()
+			.toBuffer();
+	return Promise.all([band(RED), band(BLUE)]).then(([red, blue]) =>
+		sharp({ create: { width: 4000, height: 3000, channels: 3, background: GREEN } })
+			.composite([
+				{ input: red, left: 0, top: 0 },
+				{ input: blue, left: 3500, top: 0 }
+			])
+			.jpeg({ quality: 90 })
+			.toBuffer()
+	);
+}
+
+function plainPhoto(edge: number, background = BLUE): Promise<Buffer> {
+	return sharp({ create: { width: edge, height: edge, channels: 3, background } })
+		.jpeg({ quality: 90 })
+		.toBuffer();
+}
+
+type SentFile = { name: string; type: string; directory: string; base64: string };
+
+/**
+ * Records what the page sends as multipart uploads: the browser does not hand a blob body to request
+ * listeners, so the form is read where it is made.
+ */
+async function recordUploads(page: Page) {
+	await page.addInitScript(() => {
+		const sent: unknown[] = [];
+		Object.assign(window, { __sentUploads: sent });
+		const original = window.fetch.bind(window);
+		window.fetch = async (input, init) => {
+			const body = init?.body;
+			if (body instanceof FormData && body.get('file') instanceof File) {
+				const file = body.get('file') as File;
+				const bytes = new Uint8Array(await file.arrayBuffer());
+				let binary = '';
+				for (const byte of bytes) binary += String.fromCharCode(byte);
+				sent.push({
+					name: file.name,
+					type: file.type,
+					directory: body.get('directory'),
+					base64: btoa(binary)
+				});
+			}
+			return original(input, init);
+		};
+	});
+}
+
+async function lastSentUpload(page: Page): Promise<SentFile> {
+	return page.evaluate(() => {
+		const sent = (window as unknown as { __sentUploads: SentFile[] }).__sentUploads;
+		return sent[sent.length - 1];
+	});
+}
+
+type Upload = { filename: string; type: string; directory: string; jpeg: Buffer; url: string };
+
+/** Chooses `photo` through the add tile's file chooser and frames it in the crop dialog, untouched. */
+async function choosePhoto(page: Page, name: string, photo: Buffer) {
+	const chooser = page.waitForEvent('filechooser');
+	await page.getByRole('button', { name: 'Add photo' }).click();
+	await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+	const dialog = page.getByRole('dialog', { name: 'Crop photo' });
+	await expect(dialog).toBeVisible();
+	// The action does nothing before the cropping view has loaded the picture and reported its area.
+	await expect
+		.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+		.toBeGreaterThan(0);
+	return dialog;
+}
+
+/** Chooses and uploads one photo at zoom 1; returns what went over the wire and what the backend answered. */
+async function uploadPhoto(page: Page, name: string, photo: Buffer): Promise<Upload> {
+	const dialog = await choosePhoto(page, name, photo);
+	const answered = page.waitForResponse((r) => r.url().endsWith('/api/files/upload'));
+	await dialog.getByRole('button', { name: 'Crop & upload' }).click();
+	const response = await answered;
+	expect(response.status(), await response.text()).toBe(200);
+	await expect(dialog).toBeHidden();
+	const sent = await lastSentUpload(page);
+	return {
+		filename: sent.name,
+		type: sent.type,
+		directory: sent.directory,
+		jpeg: Buffer.from(sent.base64, 'base64'),
+		url: (await response.json()).data.url
+	};
+}
+
+/** The stored file under the backend's data directory for a media path such as /media/items/x_small.jpg. */
+function storedPath(dataDir: string, mediaUrl: string, variant: 'small' | 'big'): string {
+	const path = new URL(mediaUrl, 'http://x').pathname.replace(/^\/media\//, '');
+	return join(dataDir, 'media', path.replace(/_small\.jpg$/, `_${variant}.jpg`));
+}
+
+async function meanColour(image: Buffer) {
+	const { channels } = await sharp(image).stats();
+	return { r: channels[0].mean, g: channels[1].mean, b: channels[2].mean };
+}
+
+test('list an item with two photos, tags, value and dimensions, then edit it', async ({ page, backend }) => {
+	const owner = await createMember(backend.apiUrl);
+	const [banded, small] = await Promise.all([bandedPhoto(), plainPhoto(300)]);
+	await recordUploads(page);
+	await openAs(page, owner, '/items/new');
+
+	await expect(page.getByRole('heading', { name: 'List a new item' })).toBeVisible();
+	await expect(page.getByText('Condition (100%)')).toBeVisible();
+	await expect(page.getByTestId('photo-count')).toHaveText('0/10');
+
+	await page.getByLabel('Title').fill('Film camera');
+	await page.getByLabel('Description').fill('Works fine, looking for a tripod.');
+	await page.getByLabel(/^Condition/).fill('65');
+	await expect(page.getByText('Condition (65%)')).toBeVisible();
+	await page.getByLabel('Is this item new?').check();
+
+	const value = page.getByLabel('Estimated value (IDR)');
+	await value.click();
+	await value.pressSequentially('15abc00000');
+	await expect(value).toHaveValue('Rp 1.500.000');
+
+	await page.getByLabel('Length').fill('12.5');
+	await page.getByLabel('Width').fill('12,5');
+	await page.getByLabel('Height').fill('8');
+	await page.getByLabel('Weight (grams)').fill('500');
+
+	// Enter in the tag entry adds the tag and does not submit; a repeat is dropped but still clears the entry.
+	const tagEntry = page.getByPlaceholder('Add tag');
+	await tagEntry.fill('Vintage Camera');
+	await tagEntry.press('Enter');
+	await expect(tagEntry).toHaveValue('');
+	await tagEntry.fill('  vintage camera ');
+	await page.getByRole('button', { name: 'Add tag' }).click();
+	await expect(tagEntry).toHaveValue('');
+	await tagEntry.fill('Film');
+	await tagEntry.press('Enter');
+	await expect(page).toHaveURL(/\/items\/new$/);
+	await expect(page.getByRole('button', { name: 'vintage camera' })).toHaveCount(1);
+
+	const startedAt = Date.now();
+	const first = await uploadPhoto(page, 'DSC_0001.JPG', banded);
+	const second = await uploadPhoto(page, 'tiny.jpg', small);
+	const finishedAt = Date.now();
+
+	for (const upload of [first, second]) {
+		expect(upload.filename).toMatch(/^item-\d+\.jpg$/);
+		const ms = Number(/^item-(\d+)\.jpg$/.exec(upload.filename)?.[1]);
+		expect(ms).toBeGreaterThanOrEqual(startedAt);
+		expect(ms).toBeLessThanOrEqual(finishedAt);
+		expect(upload.type).toBe('image/jpeg');
+		expect(upload.directory).toBe('items');
+		expect(await sharp(upload.jpeg).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 800 });
+		expect(upload.url).toMatch(/^\/media\/items\/[^/]+_small\.jpg$/);
+		// The backend keeps the upload at full size as the "big" variant.
+		const stored = await readFile(storedPath(backend.dataDir, upload.url, 'big'));
+		expect(stored.length).toBeGreaterThan(1000);
+		expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 800 });
+	}
+	// The centred 3000 x 3000 square of the banded picture is all green: no red or blue band got in.
+	const colour = await meanColour(await readFile(storedPath(backend.dataDir, first.url, 'big')));
+	expect(colour.g).toBeGreaterThan(180);
+	expect(colour.r).toBeLessThan(40);
+	expect(colour.b).toBeLessThan(70);
+	// The 300 x 300 picture was scaled up, not padded: it is blue to the corners.
+	const corner = await sharp(second.jpeg).extract({ left: 0, top: 0, width: 40, height: 40 }).toBuffer();
+	expect((await meanColour(corner)).b).toBeGreaterThan(180);
+
+	await expect(page.getByTestId('photo-count')).toHaveText('2/10');
+	await expect(page.getByRole('img', { name: 'Uploaded item media' })).toHaveCount(2);
+	await expect(page.getByRole('img', { name: 'Uploaded item media' }).first()).toHaveAttribute(
+		'src',
+		first.url
+	);
+
+	const created = page.waitForRequest((r) => r.url().endsWith('/api/items') && r.method() === 'POST');
+	await page.getByRole('button', { name: 'Publish item' }).click();
+	const createBody = (await created).postData() ?? '';
+	expect(JSON.parse(createBody)).toEqual({
+		title: 'Film camera',
+		description: 'Works fine, looking for a tripod.',
+		condition: '65',
+		is_new: true,
+		estimated_value: 1500000,
+		length_cm: 12.5,
+		height_cm: 8,
+		weight_grams: 500,
+		media_urls: [first.url, second.url],
+		tags: ['vintage camera', 'film']
+	});
+	expect(Object.keys(JSON.parse(createBody))).toEqual([
+		'title',
+		'description',
+		'condition',
+		'is_new',
+		'estimated_value',
+		'length_cm',
+		'height_cm',
+		'weight_grams',
+		'media_urls',
+		'tags'
+	]);
+	await expect(page).toHaveURL(/\/home$/);
+
+	// The owner finds the listing on its item page.
+	const mine = await api(page.request, backend.apiUrl, owner.token, 'GET', '/items?owner=me');
+	expect(mine).toHaveLength(1);
+	const id: Id = mine[0].id;
+	await page.goto(`/items/${id}`);
+	await expect(page.getByRole('heading', { name: 'Film camera' })).toBeVisible();
+	await page.getByRole('button', { name: 'Edit' }).click();
+
+	await expect(page).toHaveURL(new RegExp(`/items/${id}/edit$`));
+	await expect(page.getByRole('heading', { name: 'Edit item' })).toBeVisible();
+	await expect(page.getByLabel('Title')).toHaveValue('Film camera');
+	await expect(page.getByText('Condition (65%)')).toBeVisible();
+	await expect(value).toHaveValue('Rp 1.500.000');
+	await expect(page.getByLabel('Length')).toHaveValue('12.5');
+	await expect(page.getByLabel('Width')).toHaveValue('');
+	await expect(page.getByTestId('photo-count')).toHaveText('2/10');
+	const bigVariants = [first.url, second.url].map(
+		(url) => new URL(url.replace('_small', '_big'), backend.url).href
+	);
+	await expect(page.getByRole('img', { name: 'Uploaded item media' }).first()).toHaveAttribute(
+		'src',
+		bigVariants[0]
+	);
+
+	await page.getByLabel('Title').fill('Film camera with strap');
+	await page.getByRole('button', { name: 'film' }).click();
+	await expect(page.getByRole('button', { name: 'film', exact: true })).toHaveCount(0);
+	const updated = page.waitForRequest((r) => r.url().endsWith(`/api/items/${id}`) && r.method() === 'PUT');
+	await page.getByRole('button', { name: 'Save changes' }).click();
+	const updateBody = JSON.parse((await updated).postData() ?? '{}');
+	expect(updateBody).toMatchObject({
+		title: 'Film camera with strap',
+		condition: '65',
+		estimated_value: 1500000,
+		media_urls: bigVariants,
+		tags: ['vintage camera']
+	});
+	await expect(page).toHaveURL(new RegExp(`/items/${id}$`));
+	await expect(page.getByRole('heading', { name: 'Film camera with strap' })).toBeVisible();
+});
+
+test('the edit form sends the owner of a traded item, and anyone else, back to the item page', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const other = await createMember(backend.apiUrl);
+	const sold = await createItem(backend.apiUrl, owner.token, { title: 'Old lamp' });
+	const theirs = await createItem(backend.apiUrl, other.token, { title: 'Chess set' });
+	// A barter carried through to the end marks the requested item traded.
+	const trade = await api(page.request, backend.apiUrl, other.token, 'POST', '/trades', {
+		requested_item_id: sold.id,
+		status: 'pending',
+		message: 'Swap?'
+	});
+	await api(page.request, backend.apiUrl, owner.token, 'POST', `/trades/${trade.id}/accept`);
+	await api(page.request, backend.apiUrl, other.token, 'POST', `/trades/${trade.id}/confirm-receipt`);
+	await api(page.request, backend.apiUrl, owner.token, 'POST', `/trades/${trade.id}/confirm-receipt`);
+	const item = await api(page.request, backend.apiUrl, owner.token, 'GET', `/items/${sold.id}`);
+	expect(item.status).toBe('traded');
+
+	const cases: [Member, Id][] = [
+		[owner, sold.id],
+		[owner, theirs.id]
+	];
+	for (const [member, id] of cases) {
+		await openAs(page, member, `/items/${id}/edit`);
+		await expect(page).toHaveURL(new RegExp(`/items/${id}$`));
+		await expect(page.getByRole('heading', { name: 'Edit item' })).toHaveCount(0);
+	}
+});
+
+test('an edit form whose item failed to load shows the message and cannot be saved', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const failed = page.waitForResponse((r) => r.url().endsWith('/api/items/987654'));
+	await openAs(page, owner, '/items/987654/edit');
+	const message = (await (await failed).json()).message;
+	expect(typeof message).toBe('string');
+	await expect(page.getByRole('alert')).toHaveText(message);
+	await expect(page.getByText('Condition (80%)')).toBeVisible();
+	await page.getByLabel('Title').fill('Anything');
+	await expect(page.getByRole('button', { name: 'Save changes' })).toBeDisabled();
+	await page.getByLabel('Title').press('Enter');
+	await expect(page).toHaveURL(/\/items\/987654\/edit$/);
+	await page.getByRole('button', { name: 'Cancel' }).click();
+	await expect(page).toHaveURL(/\/items\/987654$/);
+});
+
+test('a failing upload keeps the dialog open; its message is in the form after Cancel', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const photo = await plainPhoto(600, GREEN);
+	// A full disk is not something the local backend can be made to answer, so this one answer is faked.
+	await page.route('**/api/files/upload', (route) =>
+		route.fulfill({ status: 507, json: { message: 'Storage is full, try again later' } })
+	);
+	await openAs(page, owner, '/items/new');
+	await page.getByLabel('Title').fill('Kept title');
+
+	const dialog = await choosePhoto(page, 'photo.jpg', photo);
+	const action = dialog.getByRole('button', { name: 'Crop & upload' });
+	await action.click();
+	await expect(action).toBeEnabled();
+	await expect(dialog).toBeVisible();
+	await expect(dialog.getByText('Storage is full, try again later')).toHaveCount(0);
+
+	await page.keyboard.press('Escape');
+	await expect(dialog).toBeHidden();
+	await expect(page.getByRole('alert')).toHaveText('Storage is full, try again later');
+	await expect(page.getByLabel('Title')).toHaveValue('Kept title');
+	await expect(page.getByTestId('photo-count')).toHaveText('0/10');
+	await expect(page.getByRole('button', { name: 'Add photo' })).toBeFocused();
+
+	// The same file chosen again opens the dialog again.
+	const again = await choosePhoto(page, 'photo.jpg', photo);
+	await again.getByRole('button', { name: 'Cancel' }).click();
+	await expect(again).toBeHidden();
+});
