@@ -12,6 +12,7 @@ import {
 	checkUsername,
 	createMember,
 	freeUsername,
+	normalizePhone,
 	sendEmailVerification
 } from '../members.ts';
 import { send } from '../outbox.ts';
@@ -32,7 +33,9 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx) {
 		const username = checkUsername(requiredText(body, 'username', 'Username', { max: 30, trim: true }));
 		const email = checkEmail(requiredText(body, 'email', 'Email', { max: 254 }));
 		const password = checkPassword(requiredText(body, 'password', 'Password', { max: 200 }));
-		const phone = checkPhone(requiredText(body, 'phone', 'Phone', { max: 40 }));
+		const phoneText = requiredText(body, 'phone', 'Phone', { max: 40 });
+		// The sign-up form sends its bare "+62" prefix when the member leaves the field alone: no number yet.
+		const phone = normalizePhone(phoneText) === '+62' ? null : checkPhone(phoneText);
 		const passwordHash = await hashPassword(password);
 		const user = createMember(ctx, { username, email, passwordHash, phone });
 		sendEmailVerification(ctx, req, user);

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions, type KavoraApp } from '../src/app.ts';
+
+export type Answer = { status: number; body: Record<string, unknown>; data: unknown; text: string };
+export type CallOptions = { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> };
+
+export type TestServer = {
+	app: KavoraApp;
+	url: string;
+	dataDir: string;
+	call(method: string, path: string, options?: CallOptions): Promise<Answer>;
+	close(): Promise<void>;
+};
+
+export const tempDir = () => mkdtempSync(join(tmpdir(), 'kavora-test-'));
+
+/** A backend on a real port; `keepData` leaves the directory for a restart test. */
+export async function startServer(options: Partial<AppOptions> = {}, keepData = false): Promise<TestServer> {
+	const dataDir = options.dataDir ?? tempDir();
+	const app = await buildApp({ testMode: true, googleKeys: [], ...options, dataDir });
+	await app.listen({ port: 0, host: '127.0.0.1' });
+	const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+	return {
+		app,
+		url,
+		dataDir,
+		async call(method, path, { token, body, raw, headers } = {}) {
+			const response = await fetch(`${url}${path}`, {
+				method,
+				headers: {
+					...(body !== undefined || raw !== undefined ? { 'content-type': 'application/json' } : {}),
+					...(token ? { authorization: `Bearer ${token}` } : {}),
+					...headers
+				},
+				body: raw ?? (body === undefined ? undefined : JSON.stringify(body))
+			});
+			const text = await response.text();
+			let parsed: unknown = null;
+			try {
+				parsed = JSON.parse(text);
+			} catch {
+				parsed = null;
+			}
+			const record = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+			return { status: response.status, body: record, data: record.data, text };
+		},
+		async close() {
+			await app.close();
+			if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+		}
+	};
+}
+
+export type TestMember = { id: number; token: string; username: string; email: string; password: string };
+
+let serial = 0;
+
+export async function register(
+	server: TestServer,
+	overrides: Record<string, unknown> = {}
+): Promise<TestMember> {
+	serial += 1;
+	const fields = {
+		username: `user${serial}_${process.pid}`,
+		email: `user${serial}_${process.pid}@example.com`,
+		password: 'secret-pass',
+		phone: `+62812${String(10_000_000 + serial)}`,
+		...overrides
+	};
+	const answer = await server.call('POST', '/api/auth/email/register', { body: fields });
+	if (answer.status !== 200) throw new Error(`register answered ${answer.status}: ${answer.text}`);
+	const data = answer.data as { access_token: string; user: { id: number } };
+	return {
+		id: data.user.id,
+		token: data.access_token,
+		username: fields.username,
+		email: fields.email,
+		password: fields.password
+	};
+}
+
+export async function listItem(server: TestServer, member: TestMember, fields: Record<string, unknown> = {}) {
+	const answer = await server.call('POST', '/api/items', {
+		token: member.token,
+		body: { title: 'Thing', description: '', condition: '90', is_new: false, media_urls: [], ...fields }
+	});
+	if (answer.status !== 200) throw new Error(`create item answered ${answer.status}: ${answer.text}`);
+	return answer.data as { id: number; [key: string]: unknown };
+}
+
+export async function setCoins(server: TestServer, member: TestMember, coins: number) {
+	const answer = await server.call('POST', '/api/dev/coins', { token: member.token, body: { coins } });
+	if (answer.status !== 200) throw new Error(`set coins answered ${answer.status}`);
+}
+
+export async function balanceOf(server: TestServer, member: TestMember): Promise<number> {
+	const answer = await server.call('GET', '/api/coins/balance', { token: member.token });
+	return (answer.data as { balance: number }).balance;
+}
+
+/** A clock that tests move forward by hand. */
+export function manualClock(start = '2026-03-10T08:00:00.000Z') {
+	let now = new Date(start).getTime();
+	return {
+		now: () => new Date(now),
+		advance(ms: number) {
+			now += ms;
+		}
+	};
+}
