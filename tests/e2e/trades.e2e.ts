@@ -252,6 +252,42 @@ test('declining a confirmation dialog sends nothing', async ({ page, backend, re
 	expect(stored).toMatchObject({ status: 'active', sender_confirmed_at: null, receiver_confirmed_at: null });
 });
 
+test('the trade page reloads when only the id in the address changes', async ({ page, backend, request }) => {
+	const sender = await createMember(backend.apiUrl);
+	const receiver = await createMember(backend.apiUrl);
+	const first = await proposeByApi(
+		request,
+		backend.apiUrl,
+		sender,
+		await createItem(backend.apiUrl, receiver.token, { title: 'Kayak' })
+	);
+	const second = await proposeByApi(
+		request,
+		backend.apiUrl,
+		sender,
+		await createItem(backend.apiUrl, receiver.token, { title: 'Sewing machine' })
+	);
+	await openAs(page, receiver, `/offer_detail?id=${first.id}`);
+	await expect(page.getByText('Kayak')).toBeVisible();
+
+	// A plain link is followed by the client-side router, which keeps the same route mounted.
+	const before = page.url();
+	await page.evaluate((href) => {
+		const link = document.createElement('a');
+		link.href = href;
+		link.textContent = 'next trade';
+		document.body.append(link);
+	}, `/offer_detail?id=${second.id}`);
+	await page.getByRole('link', { name: 'next trade' }).click();
+	await expect(page.getByText('Sewing machine')).toBeVisible();
+	await expect(page.getByText('Kayak')).toHaveCount(0);
+
+	await page.goBack();
+	expect(page.url()).toBe(before);
+	await expect(page.getByText('Kayak')).toBeVisible();
+	await expect(page.getByText('Sewing machine')).toHaveCount(0);
+});
+
 test('the trade page without an id asks for nothing', async ({ page, backend }) => {
 	const member = await createMember(backend.apiUrl);
 	const tradeRequests: string[] = [];
