@@ -13,7 +13,8 @@ type Box = { name: string; width: number; height: number };
 
 test('every listed icon is drawn as a glyph of the self-hosted subset font', async ({ page }) => {
 	expect(names).not.toContain(UNLISTED);
-	await page.goto('/login');
+	// The barter guide is static: it talks to no backend route and no outside service.
+	await page.goto('/help');
 	await expect(page.locator('link[rel="stylesheet"][href$="/fonts/material-symbols.css"]')).toHaveCount(1);
 
 	const boxes: Box[] = await page.evaluate(
