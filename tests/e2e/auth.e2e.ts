@@ -1,0 +1,317 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import {
+	createGoogleTestKey,
+	createMember,
+	googleClaims,
+	readOutbox,
+	type OutboxEntry
+} from './fixtures/backend';
+import { expect, test } from './fixtures/test';
+
+const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
+
+// The backend of this file trusts id tokens signed by this throwaway key, as it would Google's.
+const googleKey = createGoogleTestKey('kavora-e2e-auth');
+test.use({ backendOptions: { googleJwks: googleKey.jwks } });
+
+/** The Identity Services script stays out of reach, as when the device is offline. */
+async function googleOffline(page: Page) {
+	await page.route(GOOGLE_SCRIPT, (route) => route.abort('internetdisconnected'));
+}
+
+/**
+ * Serves a stand-in for the Identity Services script. Its prompt either hands the page `credential`
+ * or reports that the member tapped outside it.
+ */
+async function serveGoogleScript(page: Page, outcome: { credential: string } | { dismissed: true }) {
+	const act =
+		'credential' in outcome
+			? `callback({ credential: ${JSON.stringify(outcome.credential)} });`
+			: `listener({ isNotDisplayed: () => false, isSkippedMoment: () => true, getNotDisplayedReason: () => 'tap_outside' });`;
+	const body = `window.google = { accounts: { id: {
+		_callback: null,
+		initialize(config) { this._callback = config.callback; },
+		prompt(listener) { const callback = this._callback; setTimeout(() => { ${act} }, 50); }
+	} } };`;
+	await page.route(GOOGLE_SCRIPT, (route) =>
+		route.fulfill({ status: 200, contentType: 'text/javascript', body })
+	);
+}
+
+async function storedSession(
+	page: Page
+): Promise<{ access_token?: string; user?: Record<string, unknown> } | null> {
+	const text = await page.evaluate(() => localStorage.getItem('kavora.session'));
+	return text ? JSON.parse(text) : null;
+}
+
+async function latestMail(
+	url: string,
+	to: string,
+	pick: (entry: OutboxEntry) => boolean
+): Promise<OutboxEntry> {
+	let found: OutboxEntry | undefined;
+	await expect
+		.poll(async () => {
+			found = (await readOutbox(url)).filter((entry) => entry.to === to && pick(entry)).at(-1);
+			return found !== undefined;
+		})
+		.toBe(true);
+	return found!;
+}
+
+function uniqueName(prefix: string): string {
+	return `${prefix}${randomUUID().slice(0, 8)}`;
+}
+
+test.describe('sign-up', () => {
+	test.beforeEach(async ({ page }) => googleOffline(page));
+
+	test('a new member who leaves the phone as "+62" lands on /home and can sign out', async ({ page }) => {
+		const username = uniqueName('ayu');
+		await page.goto('/signup');
+		await expect(page.getByLabel('Phone')).toHaveValue('+62');
+		await page.getByLabel('Username').fill(username);
+		await page.getByLabel('Email').fill(`${username}@example.com`);
+		await page.getByLabel('Password').fill('secret12');
+		await page.getByRole('button', { name: 'Sign up' }).click();
+
+		await expect(page).toHaveURL(/\/home$/);
+		expect((await storedSession(page))?.user?.email).toBe(`${username}@example.com`);
+
+		await page.goto('/profile');
+		await page.getByRole('button', { name: 'Sign out' }).click();
+		await expect(page).toHaveURL(/\/login$/);
+		expect(await storedSession(page)).toBeNull();
+	});
+
+	test('a number typed over the whole phone field is sent as "+62" and the national number', async ({
+		page,
+		backend
+	}) => {
+		const username = uniqueName('budi');
+		await page.goto('/signup');
+		const phone = page.getByLabel('Phone');
+		// A trunk zero right after "+62" disappears as it is typed.
+		await phone.press('End');
+		await phone.pressSequentially('0');
+		await expect(phone).toHaveValue('+62');
+		await phone.selectText();
+		await phone.pressSequentially('0812 3456 789');
+		await expect(phone).toHaveValue('+628123456789');
+
+		await page.getByLabel('Username').fill(username);
+		await page.getByLabel('Email').fill(`${username}@example.com`);
+		await page.getByLabel('Password').fill('secret12');
+		await page.getByRole('button', { name: 'Sign up' }).click();
+		await expect(page).toHaveURL(/\/home$/);
+
+		const token = (await storedSession(page))?.access_token;
+		const answer = await page.request.get(`${backend.apiUrl}/profiles/me`, {
+			headers: { Authorization: `Bearer ${token}` }
+		});
+		expect((await answer.json()).data.phone).toBe('+628123456789');
+	});
+
+	test('a password of five characters is stopped by the form check', async ({ page }) => {
+		let registrations = 0;
+		page.on('request', (request) => {
+			if (request.url().includes('/auth/email/register')) registrations += 1;
+		});
+		await page.goto('/signup');
+		await page.getByLabel('Username').fill(uniqueName('cici'));
+		await page.getByLabel('Email').fill('cici@example.com');
+		await page.getByLabel('Password').fill('12345');
+		await page.getByRole('button', { name: 'Sign up' }).click();
+		expect(await page.getByLabel('Password').evaluate((el: HTMLInputElement) => el.validity.tooShort)).toBe(
+			true
+		);
+		await expect(page).toHaveURL(/\/signup$/);
+		expect(registrations).toBe(0);
+	});
+});
+
+test.describe('sign-in', () => {
+	test.beforeEach(async ({ page }) => googleOffline(page));
+
+	for (const by of ['username', 'email'] as const) {
+		test(`signs in by ${by}, with Google out of reach`, async ({ page, backend }) => {
+			const member = await createMember(backend.apiUrl);
+			await page.goto('/login');
+			const google = page.getByRole('button', { name: 'Loading...' });
+			await expect(google).toBeDisabled();
+
+			await page.getByLabel('Username / Email').fill(member[by]);
+			await page.getByLabel('Password').fill(member.password);
+			await page.getByLabel('Password').press('Enter');
+
+			await expect(page).toHaveURL(/\/home$/);
+			expect((await storedSession(page))?.user?.username).toBe(member.username);
+		});
+	}
+
+	test('a wrong password shows the backend message and keeps both fields', async ({ page, backend }) => {
+		const member = await createMember(backend.apiUrl);
+		await page.goto('/login');
+		await page.getByLabel('Username / Email').fill(member.username);
+		await page.getByLabel('Password').fill('not-the-password');
+		await page.getByRole('button', { name: 'Sign in' }).click();
+
+		await expect(page.getByText('Invalid username/email or password.')).toBeVisible();
+		await expect(page.getByLabel('Username / Email')).toHaveValue(member.username);
+		await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+		await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+		await expect(page).toHaveURL(/\/login$/);
+	});
+
+	test('an empty password sends nothing', async ({ page }) => {
+		let logins = 0;
+		page.on('request', (request) => {
+			if (request.url().includes('/auth/email/login')) logins += 1;
+		});
+		await page.goto('/login');
+		await page.getByLabel('Username / Email').fill('someone');
+		await page.getByRole('button', { name: 'Sign in' }).click();
+		expect(
+			await page.getByLabel('Password').evaluate((el: HTMLInputElement) => el.validity.valueMissing)
+		).toBe(true);
+		expect(logins).toBe(0);
+	});
+
+	test('opening /login while signed in goes to /home', async ({ page, backend }) => {
+		const member = await createMember(backend.apiUrl);
+		await page.goto('/login');
+		await page.getByLabel('Username / Email').fill(member.email);
+		await page.getByLabel('Password').fill(member.password);
+		await page.getByRole('button', { name: 'Sign in' }).click();
+		await expect(page).toHaveURL(/\/home$/);
+
+		await page.goto('/login');
+		await expect(page).toHaveURL(/\/home$/);
+	});
+
+	test('"Forgot password?" carries the identifier, untrimmed, to /reset', async ({ page }) => {
+		await page.goto('/login');
+		await page.getByRole('link', { name: 'Forgot password?' }).click();
+		await expect(page).toHaveURL(/\/reset$/);
+		await expect(page.getByLabel('Email')).toHaveValue('');
+
+		await page.goto('/login');
+		await page.getByLabel('Username / Email').fill('ayu putri ');
+		await page.getByRole('link', { name: 'Forgot password?' }).click();
+		await expect(page).toHaveURL(/\/reset\?email=ayu%20putri%20$/);
+		// The e-mail field itself drops the trailing blank, as e-mail inputs do.
+		const email = page.getByLabel('Email');
+		await expect(email).toHaveValue('ayu putri');
+		// A user name is no address: the form check refuses to send it.
+		await page.getByRole('button', { name: 'Send code' }).click();
+		expect(await email.evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(false);
+		await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible();
+	});
+});
+
+test.describe('password reset', () => {
+	test.beforeEach(async ({ page }) => googleOffline(page));
+
+	test('a code from the outbox sets a new password that then signs in', async ({ page, backend }) => {
+		const member = await createMember(backend.apiUrl);
+		await page.goto(`/reset?email=${encodeURIComponent(member.email)}`);
+		await expect(page.getByLabel('Email')).toHaveValue(member.email);
+		await page.getByRole('button', { name: 'Send code' }).click();
+		await expect(page.getByText('We sent a reset code to your email.')).toBeVisible();
+
+		const mail = await latestMail(backend.url, member.email, (entry) => typeof entry.code === 'string');
+		await page.getByLabel('Reset code', { exact: true }).fill(`  ${mail.code}  `);
+		await page.getByLabel('New password', { exact: true }).fill('fresh-secret');
+		await page.getByLabel('Confirm password').fill('fresh-secreT');
+		await page.getByRole('button', { name: 'Update password' }).click();
+		await expect(page.getByText('Passwords do not match.')).toBeVisible();
+
+		await page.getByLabel('Confirm password').fill('fresh-secret');
+		await page.getByRole('button', { name: 'Update password' }).click();
+		await expect(page).toHaveURL(/\/login$/);
+		expect(await storedSession(page)).toBeNull();
+
+		await page.getByLabel('Username / Email').fill(member.username);
+		await page.getByLabel('Password').fill('fresh-secret');
+		await page.getByRole('button', { name: 'Sign in' }).click();
+		await expect(page).toHaveURL(/\/home$/);
+	});
+
+	test('a refused code shows the backend message and keeps the fields', async ({ page }) => {
+		await page.goto('/reset');
+		await page.getByLabel('Reset code', { exact: true }).fill('NOT-A-CODE');
+		await page.getByLabel('New password', { exact: true }).fill('fresh-secret');
+		await page.getByLabel('Confirm password').fill('fresh-secret');
+		await page.getByRole('button', { name: 'Update password' }).click();
+		await expect(page.getByText('This reset code is invalid or has expired.')).toBeVisible();
+		await expect(page.getByLabel('Reset code', { exact: true })).toHaveValue('NOT-A-CODE');
+		await expect(page).toHaveURL(/\/reset$/);
+	});
+});
+
+test.describe('e-mail verification', () => {
+	test('the link from the outbox signs the member in and lands on /home', async ({ page, backend }) => {
+		const member = await createMember(backend.apiUrl);
+		const mail = await latestMail(backend.url, member.email, (entry) => typeof entry.link === 'string');
+		const link = new URL(mail.link!);
+		expect(link.pathname).toBe('/signup/verify');
+
+		await page.goto(link.pathname + link.search);
+		await expect(page).toHaveURL(/\/home$/);
+		const session = await storedSession(page);
+		expect(session?.user?.email).toBe(member.email);
+		expect(session?.user?.email_verified).toBeTruthy();
+	});
+
+	test('a bad token shows the failure and an empty blue line; the address still allows a resend', async ({
+		page,
+		backend
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		await page.goto(`/signup/verify?token=%20not-a-token%20&email=${encodeURIComponent(member.email)}`);
+		await expect(
+			page.getByText(`We emailed a link to ${member.email}. Open it to finish verification.`)
+		).toBeVisible();
+		await expect(page.getByText('This verification link is invalid or has expired.')).toBeVisible();
+		await expect(page.getByRole('status')).toHaveText('');
+		expect(await storedSession(page)).toBeNull();
+
+		const before = (await readOutbox(backend.url)).length;
+		await page.getByRole('button', { name: 'Resend link' }).click();
+		await expect(page.getByRole('status')).toHaveText('New link sent.');
+		await expect.poll(async () => (await readOutbox(backend.url)).length).toBe(before + 1);
+	});
+
+	test('a link with neither key verifies nothing and asks for the address on resend', async ({ page }) => {
+		await page.goto('/signup/verify');
+		await expect(page.getByText('We emailed a link. Open it to finish verification.')).toBeVisible();
+		await page.getByRole('button', { name: 'Resend link' }).click();
+		await expect(page.getByText('Enter your email on the signup form to resend.')).toBeVisible();
+	});
+});
+
+test.describe('Google sign-in in a browser', () => {
+	test('an id token from the prompt signs the visitor in', async ({ page, backend }) => {
+		const email = `${uniqueName('gita')}@example.com`;
+		await serveGoogleScript(page, {
+			credential: googleKey.signIdToken(googleClaims(backend.googleClientId, { email }))
+		});
+		await page.goto('/login');
+		const google = page.getByRole('button', { name: 'Sign in with Google' });
+		await expect(google).toBeEnabled();
+		await google.click();
+		await expect(page).toHaveURL(/\/home$/);
+		expect((await storedSession(page))?.user?.email).toBe(email);
+	});
+
+	test('a dismissed prompt shows "Sign-in was cancelled" and leaves the button ready', async ({ page }) => {
+		await serveGoogleScript(page, { dismissed: true });
+		await page.goto('/signup');
+		await page.getByRole('button', { name: 'Continue with Google' }).click();
+		await expect(page.getByText('Sign-in was cancelled', { exact: true })).toBeVisible();
+		await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+		await expect(page).toHaveURL(/\/signup$/);
+	});
+});
