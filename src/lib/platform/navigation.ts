@@ -7,9 +7,22 @@ export type NavigationAdapter = {
 	currentHref(): string;
 };
 
+type NavigationApi = { currentEntry: { index: number } | null };
+
+/**
+ * Entries of the app's own history up to the current one. Where the browser has the Navigation API its
+ * count leaves out entries of other origins (a page the app was opened from, a blank start page), so a
+ * deep link still counts as the first screen; elsewhere the whole history length stands in.
+ */
+function windowHistoryLength(): number {
+	const api = (window as unknown as { navigation?: NavigationApi }).navigation;
+	const index = api?.currentEntry?.index;
+	return typeof index === 'number' && index >= 0 ? index + 1 : window.history.length;
+}
+
 const windowNavigation: NavigationAdapter = {
 	assign: (url) => window.location.assign(url),
-	historyLength: () => window.history.length,
+	historyLength: windowHistoryLength,
 	back: () => window.history.back(),
 	currentHref: () => window.location.href
 };

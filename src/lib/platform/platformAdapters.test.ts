@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertMessage, confirmAction, setDialogAdapter } from './dialogs';
-import { openExternal, setNavigationAdapter } from './navigation';
+import { historyLength, openExternal, setNavigationAdapter } from './navigation';
 
 afterEach(() => {
 	setDialogAdapter(null);
@@ -27,6 +27,24 @@ describe('openExternal', () => {
 		});
 		expect(openExternal(url)).toBe(target !== null);
 		expect(assign.mock.calls).toEqual(target === null ? [] : [[target]]);
+	});
+});
+
+describe('historyLength', () => {
+	afterEach(() => {
+		Reflect.deleteProperty(window, 'navigation');
+	});
+
+	it.each([
+		// A deep link opened over a blank or outside page: only the app's own entries count.
+		[{ currentEntry: { index: 0 } }, 1],
+		[{ currentEntry: { index: 2 } }, 3],
+		// Without the Navigation API the whole history length stands in.
+		[undefined, window.history.length],
+		[{ currentEntry: null }, window.history.length]
+	])('navigation %j gives %i', (navigation, length) => {
+		if (navigation) Object.defineProperty(window, 'navigation', { value: navigation, configurable: true });
+		expect(historyLength()).toBe(length);
 	});
 });
 

@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './tests/e2e/fixtures/chromium';
+
+// A missing browser is reported by the global setup with instructions; here it only stays unset.
+const chromium = findChromium();
+
+export default defineConfig({
+	testDir: 'tests/e2e',
+	testMatch: '**/*.e2e.ts',
+	globalSetup: './tests/e2e/fixtures/globalSetup.ts',
+	outputDir: 'test-results',
+	fullyParallel: true,
+	forbidOnly: !!process.env.CI,
+	retries: 0,
+	workers: process.env.CI ? 4 : undefined,
+	reporter: [['list']],
+	timeout: 30_000,
+	expect: { timeout: 5_000 },
+	use: {
+		browserName: 'chromium',
+		headless: true,
+		launchOptions: {
+			executablePath: 'path' in chromium ? chromium.path : undefined,
+			args: CHROMIUM_ARGS
+		},
+		viewport: { width: 390, height: 844 },
+		locale: 'en-US',
+		timezoneId: 'Asia/Jakarta',
+		serviceWorkers: 'block',
+		trace: 'retain-on-failure',
+		screenshot: 'only-on-failure'
+	}
+});

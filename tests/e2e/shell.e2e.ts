@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import { createMember } from './fixtures/backend';
+import { expect, guardOutsideHosts, test, useSession } from './fixtures/test';
+
+type Recorded = { duration: number; keyframes: { offset: number; opacity: number; transform: string }[] };
+type ShellWindow = Window & {
+	__kavoraTest: { showToast(message: string, variant?: string): number };
+	__sawPreparing?: boolean;
+	__toastAnimations?: Recorded[];
+};
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Primary navigation' });
+
+test('"/" shows "Preparing experience..." and then lands on "/home"', async ({ page }) => {
+	// The forward is immediate, so the loading view is caught as it enters the page.
+	await page.addInitScript(() => {
+		new MutationObserver((records) => {
+			for (const record of records) {
+				for (const node of record.addedNodes) {
+					if (node.textContent?.includes('Preparing experience...')) {
+						(window as unknown as ShellWindow).__sawPreparing = true;
+					}
+				}
+			}
+		}).observe(document, { childList: true, subtree: true });
+	});
+	await page.goto('/');
+	await expect(page).toHaveURL(/\/home$/);
+	expect(await page.evaluate(() => (window as unknown as ShellWindow).__sawPreparing)).toBe(true);
+	await expect(page).toHaveTitle('Kavora Web');
+	await expect(nav(page).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+	const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+	expect(new URL(icon!, page.url()).pathname).toBe('/kavora-icon.png');
+	// The icon font is self-hosted and loaded from the stylesheet setting.
+	const faces = await page.evaluate(async () => {
+		const loaded = await document.fonts.load('24px "Material Symbols Outlined"', 'home');
+		return loaded.map((face) => face.status);
+	});
+	expect(faces).toEqual(['loaded']);
+});
+
+test('"/items/new" has the detail header "Item" and no bar; Back on a first page leads home', async ({
+	page,
+	backend
+}) => {
+	const member = await createMember(backend.apiUrl);
+	await useSession(page, member);
+	await page.goto('/items/new');
+	const header = page.getByRole('banner');
+	await expect(header.getByRole('heading', { name: 'Item' })).toBeVisible();
+	await expect(nav(page)).toHaveCount(0);
+	await header.getByRole('button', { name: 'Back' }).click();
+	await expect(page).toHaveURL(/\/home$/);
+	await expect(nav(page)).toBeVisible();
+});
+
+test('Back goes one entry back when there is history', async ({ page, backend }) => {
+	const member = await createMember(backend.apiUrl);
+	await useSession(page, member);
+	await page.goto('/offers');
+	await expect(nav(page).getByRole('link', { name: 'My offers' })).toHaveAttribute('aria-current', 'page');
+	await nav(page).getByRole('link', { name: 'Add' }).click();
+	await expect(page).toHaveURL(/\/items\/new$/);
+	await page.getByRole('button', { name: 'Back' }).click();
+	await expect(page).toHaveURL(/\/offers$/);
+});
+
+test('a toast slides in, lets touches through around it, and fades out', async ({ page }) => {
+	await page.goto('/home');
+	await expect(nav(page)).toBeVisible();
+	// Records every animation a toast runs, with its keyframes, from frame to frame.
+	await page.evaluate(() => {
+		const w = window as unknown as ShellWindow;
+		const seen = new WeakSet<Animation>();
+		w.__toastAnimations = [];
+		const watch = () => {
+			for (const element of document.querySelectorAll('.toast')) {
+				for (const animation of element.getAnimations()) {
+					const effect = animation.effect as KeyframeEffect | null;
+					if (seen.has(animation) || !effect) continue;
+					seen.add(animation);
+					w.__toastAnimations!.push({
+						duration: Number(effect.getTiming().duration),
+						keyframes: effect.getKeyframes().map((frame) => ({
+							offset: Number(frame.computedOffset),
+							opacity: Number(frame.opacity ?? 1),
+							transform: String(frame.transform ?? '')
+						}))
+					});
+				}
+			}
+			requestAnimationFrame(watch);
+		};
+		watch();
+		w.__kavoraTest.showToast('Could not load the item', 'error');
+	});
+
+	const toast = page.getByRole('alert');
+	await expect(toast).toHaveText(/Could not load the item/);
+	await expect(toast).toContainText('error');
+	const box = (await toast.boundingBox())!;
+	const viewport = page.viewportSize()!;
+	expect(box.y).toBeLessThan(40);
+	expect(viewport.width - (box.x + box.width)).toBeLessThan(30);
+
+	// The host covers the screen but the bar under it still takes taps.
+	await nav(page).getByRole('link', { name: 'Chats' }).click();
+	await expect(page).toHaveURL(/\/chats$/);
+	await expect(toast).toBeVisible();
+
+	// The store removes the toast after 4.5 s; the host animates it out.
+	await expect(toast).toHaveCount(0, { timeout: 8000 });
+	const recorded = await page.evaluate(() => (window as unknown as ShellWindow).__toastAnimations!);
+	const enter = recorded.find((animation) => animation.duration === 180);
+	const leave = recorded.find((animation) => animation.duration === 150);
+	expect(enter, JSON.stringify(recorded)).toBeDefined();
+	expect(leave, JSON.stringify(recorded)).toBeDefined();
+
+	// Enter: from 40 px to the right and transparent, to its place and opaque, eased by 1 + (p - 1)^3.
+	const first = enter!.keyframes[0];
+	const last = enter!.keyframes.at(-1)!;
+	expect(first.opacity).toBe(0);
+	expect(first.transform).toContain('translate(40px');
+	expect(last.opacity).toBe(1);
+	expect(last.transform).toContain('translate(0px');
+	for (const frame of enter!.keyframes) {
+		expect(frame.opacity).toBeCloseTo(1 + (frame.offset - 1) ** 3, 2);
+	}
+	// Leave: opacity falls linearly from full to 0.
+	const leaveFrames = [...leave!.keyframes].sort((a, b) => a.offset - b.offset);
+	const opacities = leaveFrames.map((frame) => frame.opacity);
+	expect(opacities[0]).toBe(1);
+	expect(opacities.at(-1)).toBe(0);
+	for (const frame of leaveFrames) expect(frame.opacity).toBeCloseTo(1 - frame.offset, 2);
+});
+
+test('the route guard stops and lists requests to other hosts, and lets page fakes answer first', async ({
+	browser,
+	backend
+}) => {
+	const context = await browser.newContext({ baseURL: backend.url });
+	try {
+		const outside = await guardOutsideHosts(context, backend.url);
+		const page = await context.newPage();
+		await page.route('https://accounts.google.test/**', (route) =>
+			route.fulfill({ contentType: 'text/javascript', body: 'window.faked = true;' })
+		);
+		await page.goto('/help');
+		const answers = await page.evaluate(async () => {
+			const faked = await fetch('https://accounts.google.test/gsi/client').then((r) => r.text());
+			const blocked = await fetch('http://outside.invalid/track').then(
+				() => 'answered',
+				() => 'blocked'
+			);
+			return { faked, blocked };
+		});
+		expect(answers).toEqual({ faked: 'window.faked = true;', blocked: 'blocked' });
+		expect(outside).toEqual(['GET http://outside.invalid/track']);
+	} finally {
+		await context.close();
+	}
+});
