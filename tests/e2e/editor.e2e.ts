@@ -3,16 +3,14 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createItem, createMember } from './fixtures/backend';
-import { expect, test } from './fixtures/test';
+import { expect, test, useSession } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 type Id = string | number;
 
-/** Puts the member's session where the app restores it from, then opens `path` in a fresh boot. */
+/** Opens `path` signed in as the member. */
 async function openAs(page: Page, member: Member, path: string) {
-	await page.goto('/help');
-	const session = JSON.stringify({ access_token: member.token, refresh_token: '', user: member.user });
-	await page.evaluate((value) => localStorage.setItem('kavora.session', value), session);
+	await useSession(page, member);
 	await page.goto(path);
 }
 
@@ -370,4 +368,15 @@ test('a failing upload keeps the dialog open; its message is in the form after C
 	const again = await choosePhoto(page, 'photo.jpg', photo);
 	await again.getByRole('button', { name: 'Cancel' }).click();
 	await expect(again).toBeHidden();
+});
+
+test('with ten photos the add tile is gone and the counter reads 10/10', async ({ page, backend }) => {
+	const owner = await createMember(backend.apiUrl);
+	const photos = Array.from({ length: 10 }, (_, n) => `/media/items/p${n}_small.jpg`);
+	const item = await createItem(backend.apiUrl, owner.token, { title: 'Full album', media_urls: photos });
+	await openAs(page, owner, `/items/${item.id}/edit`);
+	await expect(page.getByRole('heading', { name: 'Edit item' })).toBeVisible();
+	await expect(page.getByTestId('photo-count')).toHaveText('10/10');
+	await expect(page.getByRole('img', { name: 'Uploaded item media' })).toHaveCount(10);
+	await expect(page.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
 });
