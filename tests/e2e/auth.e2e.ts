@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import {
 	createGoogleTestKey,
@@ -59,6 +60,20 @@ async function latestMail(
 		})
 		.toBe(true);
 	return found!;
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The rules of axe-core that the page as it stands breaks. */
+async function axeViolations(page: Page): Promise<string[]> {
+	await page.addScriptTag({ path: axePath });
+	return page.evaluate(async () => {
+		const { axe } = window as unknown as {
+			axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+		};
+		const result = await axe.run();
+		return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
+	});
 }
 
 function uniqueName(prefix: string): string {
@@ -314,4 +329,26 @@ test.describe('Google sign-in in a browser', () => {
 		await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
 		await expect(page).toHaveURL(/\/signup$/);
 	});
+});
+
+test.describe('accessibility', () => {
+	test.beforeEach(async ({ page }) => googleOffline(page));
+
+	for (const [path, shown] of [
+		['/login', 'Invalid username/email or password.'],
+		['/signup', 'Pick a username and start trading.'],
+		['/signup/verify?token=bad&email=ayu%40example.com', 'This verification link is invalid or has expired.'],
+		['/reset', 'Request a code, then set your new password. Tokens expire in 24 hours.']
+	] as const) {
+		test(`${path.split('?')[0]} passes axe-core checks`, async ({ page }) => {
+			await page.goto(path);
+			if (path === '/login') {
+				await page.getByLabel('Username / Email').fill('nobody');
+				await page.getByLabel('Password').fill('wrong-password');
+				await page.getByRole('button', { name: 'Sign in' }).click();
+			}
+			await expect(page.getByText(shown)).toBeVisible();
+			expect(await axeViolations(page)).toEqual([]);
+		});
+	}
 });
