@@ -10,7 +10,7 @@ const SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 
 type InitConfig = { client_id: string; callback: (response: unknown) => void };
-type Moment = { notDisplayed?: boolean; skipped?: boolean; reason?: string };
+type Moment = { notDisplayed?: boolean; skipped?: boolean; reason?: string; skippedReason?: string };
 
 /** A stand-in for the Identity Services global: `onPrompt` plays the member's part. */
 function installFakeGoogle(
@@ -33,11 +33,12 @@ function installFakeGoogle(
 	return { configs };
 }
 
-function moment({ notDisplayed = false, skipped = false, reason }: Moment) {
+function moment({ notDisplayed = false, skipped = false, reason, skippedReason }: Moment) {
 	return {
 		isNotDisplayed: () => notDisplayed,
 		isSkippedMoment: () => skipped,
-		getNotDisplayedReason: () => reason
+		getNotDisplayedReason: () => reason,
+		...(skippedReason === undefined ? {} : { getSkippedReason: () => skippedReason })
 	};
 }
 
@@ -160,6 +161,16 @@ describe('the browser prompt', () => {
 		[
 			'a tap outside the prompt',
 			(_cb, listen) => listen(moment({ skipped: true, reason: 'tap_outside' })),
+			new Error('Sign-in was cancelled')
+		],
+		[
+			'a skipped moment that names its reason under the skipped getter',
+			(_cb, listen) => listen(moment({ skipped: true, skippedReason: 'tap_outside' })),
+			new Error('Sign-in was cancelled')
+		],
+		[
+			'a prompt closed with its close button',
+			(_cb, listen) => listen(moment({ skipped: true, reason: 'user_cancel' })),
 			new Error('Sign-in was cancelled')
 		],
 		[

@@ -59,7 +59,8 @@ function nonEmptyText(value: unknown): string | null {
 
 /** Message for a prompt that was not shown or was skipped. */
 export function promptFailureMessage(reason: string): string {
-	if (reason === 'tap_outside') return PROMPT_TAP_OUTSIDE;
+	// Closing the prompt with its own close button is a cancel as much as tapping outside it.
+	if (reason === 'tap_outside' || reason === 'user_cancel') return PROMPT_TAP_OUTSIDE;
 	if (reason === 'suppressed_by_user') return PROMPT_SUPPRESSED;
 	return `Google sign-in could not be shown (${reason})`;
 }
