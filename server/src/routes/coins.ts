@@ -10,8 +10,12 @@ type LedgerRow = { id: number; action_type: string; amount: number; created_at: 
 
 function checkDate(raw: string | undefined, today: string): string {
 	if (raw === undefined || raw === '') return today;
+	const parsed = Date.parse(`${raw}T00:00:00.000Z`);
+	// The round trip must give the same day back, so 2026-02-30 does not roll over to March.
 	const valid =
-		/^\d{4}-\d{2}-\d{2}$/.test(raw) && new Date(`${raw}T00:00:00.000Z`).toISOString().startsWith(raw);
+		/^\d{4}-\d{2}-\d{2}$/.test(raw) &&
+		!Number.isNaN(parsed) &&
+		new Date(parsed).toISOString().startsWith(raw);
 	if (!valid) throw badRequest('Date must be a calendar date written YYYY-MM-DD.');
 	return raw;
 }

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultCoinConfig } from '../src/config.ts';
+import { balanceOf, listItem, manualClock, register, startServer, type TestServer } from './helpers.ts';
+
+const clock = manualClock('2026-05-01T20:00:00.000Z');
+let server: TestServer;
+
+beforeAll(async () => {
+	server = await startServer({ clock: clock.now });
+});
+afterAll(() => server.close());
+
+type Ledger = {
+	date: string;
+	net_total: number;
+	transactions: { action_type: string; amount: number; created_at: string }[];
+};
+const ledger = async (token: string, date?: string) =>
+	(await server.call('GET', `/api/coins/transactions/daily${date ? `?date=${date}` : ''}`, { token }))
+		.data as Ledger;
+
+describe('coin balance and ledger', () => {
+	it('starts with the initial grant and adds the daily bonus once per UTC day', async () => {
+		const member = await register(server);
+		const { initialGrant, dailyBonus, proposalCost } = defaultCoinConfig;
+		expect(await balanceOf(server, member)).toBe(initialGrant);
+		const owner = await register(server);
+		const item = await listItem(server, owner);
+		await server.call('POST', '/api/trades', { token: member.token, body: { requested_item_id: item.id } });
+
+		clock.advance(5 * 3_600_000); // 01:00 UTC on the next day
+		expect(await balanceOf(server, member)).toBe(initialGrant - proposalCost + dailyBonus);
+		expect(await balanceOf(server, member)).toBe(initialGrant - proposalCost + dailyBonus);
+		await server.call('POST', '/api/auth/email/login', {
+			body: { identifier: member.username, password: member.password }
+		});
+		expect(await balanceOf(server, member)).toBe(initialGrant - proposalCost + dailyBonus);
+
+		const firstDay = await ledger(member.token, '2026-05-01');
+		expect(firstDay.date).toBe('2026-05-01');
+		expect(firstDay.transactions.map((t) => [t.action_type, t.amount]).sort()).toEqual([
+			['INITIAL_GRANT', initialGrant],
+			['SEND_PROPOSAL', -proposalCost]
+		]);
+		expect(firstDay.net_total).toBe(initialGrant - proposalCost);
+		const today = await ledger(member.token);
+		expect(today).toMatchObject({ date: '2026-05-02', net_total: dailyBonus });
+		expect(today.transactions.map((t) => t.action_type)).toEqual(['DAILY_BONUS']);
+		expect(await ledger(member.token, '2026-04-30')).toEqual({
+			date: '2026-04-30',
+			net_total: 0,
+			transactions: []
+		});
+	});
+
+	it.each(['2026-13-01', '2026-02-30', 'yesterday', '2026-5-1'])(
+		'refuses the date %s with 400',
+		async (date) => {
+			const member = await register(server);
+			const answer = await server.call('GET', `/api/coins/transactions/daily?date=${date}`, {
+				token: member.token
+			});
+			expect(answer.status).toBe(400);
+		}
+	);
+});
+
+describe('top-up through the checkout stand-in', () => {
+	const page = (url: string, method = 'GET') =>
+		fetch(url, {
+			method,
+			headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+			body: method === 'POST' ? '' : undefined
+		});
+
+	it('credits the coins on the first Pay only and links back to /coins', async () => {
+		const member = await register(server);
+		const before = await balanceOf(server, member);
+		const answer = await server.call('POST', '/api/coins/topup', {
+			token: member.token,
+			body: { coins: 25, email: member.email, full_name: 'Top Upper' }
+		});
+		expect(answer.status).toBe(200);
+		const { redirect_url: redirectUrl, token } = answer.data as { redirect_url: string; token: string };
+		expect(redirectUrl).toBe(`${server.url}/snap/v2/vtweb/${token}`);
+		const checkout = await page(redirectUrl);
+		expect(checkout.status).toBe(200);
+		const html = await checkout.text();
+		expect(html).toContain('Pay');
+		expect(html).toContain('25 Kavora coins');
+		expect(await balanceOf(server, member)).toBe(before);
+
+		const paid = await page(`${redirectUrl}/pay`, 'POST');
+		expect(await paid.text()).toContain('href="/coins"');
+		expect(await balanceOf(server, member)).toBe(before + 25);
+		await page(`${redirectUrl}/pay`, 'POST');
+		expect(await balanceOf(server, member)).toBe(before + 25);
+		const entries = (await ledger(member.token)).transactions.filter((t) => t.action_type === 'TOPUP');
+		expect(entries.map((t) => t.amount)).toEqual([25]);
+	});
+
+	it('credits nothing after Cancel', async () => {
+		const member = await register(server);
+		const before = await balanceOf(server, member);
+		const { redirect_url: url } = (
+			await server.call('POST', '/api/coins/topup', { token: member.token, body: { coins: 10 } })
+		).data as { redirect_url: string };
+		await page(`${url}/cancel`, 'POST');
+		await page(`${url}/pay`, 'POST');
+		expect(await balanceOf(server, member)).toBe(before);
+	});
+
+	it('answers 404 for an unknown checkout token', async () => {
+		expect((await page(`${server.url}/snap/v2/vtweb/unknown`)).status).toBe(404);
+		expect((await page(`${server.url}/snap/v2/vtweb/unknown/pay`, 'POST')).status).toBe(404);
+	});
+
+	it.each([[{}], [{ coins: 0 }], [{ coins: -5 }], [{ coins: 2.5 }], [{ coins: 'lots' }], [{ coins: 1e9 }]])(
+		'refuses the body %j with 400',
+		async (body) => {
+			const member = await register(server);
+			expect((await server.call('POST', '/api/coins/topup', { token: member.token, body })).status).toBe(400);
+		}
+	);
+});
+
+describe('test-mode balance route', () => {
+	it('exists only in test mode', async () => {
+		const plain = await startServer({ testMode: false });
+		try {
+			const member = await register(plain);
+			const answer = await plain.call('POST', '/api/dev/coins', {
+				token: member.token,
+				body: { coins: 500 }
+			});
+			expect(answer.status).toBe(404);
+			expect(await balanceOf(plain, member)).toBe(defaultCoinConfig.initialGrant);
+		} finally {
+			await plain.close();
+		}
+	});
+});

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { balanceOf, listItem, register, setCoins, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+	server = await startServer({ coins: { proposalCost: 3, chatOpenCost: 4 } });
+});
+afterAll(() => server.close());
+
+const statuses = (answers: { status: number }[]) => answers.map((answer) => answer.status).sort();
+
+describe('requests at the same time', () => {
+	it.each([
+		[10, 3, 0],
+		[10, 3, 7],
+		[6, 3, 20]
+	])(
+		'%i parallel proposals at cost %i with %i coins: exactly the affordable ones succeed',
+		async (count, cost, coins) => {
+			const sender = await register(server);
+			const owner = await register(server);
+			const items = await Promise.all(Array.from({ length: count }, () => listItem(server, owner)));
+			await setCoins(server, sender, coins);
+			const answers = await Promise.all(
+				items.map((item) =>
+					server.call('POST', '/api/trades', { token: sender.token, body: { requested_item_id: item.id } })
+				)
+			);
+			const affordable = Math.min(count, Math.floor(coins / cost));
+			expect(statuses(answers)).toEqual([
+				...Array(affordable).fill(200),
+				...Array(count - affordable).fill(402)
+			]);
+			expect(await balanceOf(server, sender)).toBe(coins - affordable * cost);
+			const trades = await server.call('GET', '/api/trades', { token: sender.token });
+			expect(trades.data).toHaveLength(affordable);
+		}
+	);
+
+	it('opens parallel chats with many members only as far as the coins go', async () => {
+		const opener = await register(server);
+		const partners = await Promise.all(Array.from({ length: 8 }, () => register(server)));
+		await setCoins(server, opener, 13);
+		const answers = await Promise.all(
+			partners.map((partner) =>
+				server.call('POST', '/api/chats', { token: opener.token, body: { participantId: partner.id } })
+			)
+		);
+		expect(statuses(answers)).toEqual([200, 200, 200, 402, 402, 402, 402, 402]);
+		expect(await balanceOf(server, opener)).toBe(1);
+		expect((await server.call('GET', '/api/chats', { token: opener.token })).data).toHaveLength(3);
+	});
+
+	it('opens one chat, charged once, when the same conversation is opened many times at once', async () => {
+		const opener = await register(server);
+		const partner = await register(server);
+		await setCoins(server, opener, 10);
+		const answers = await Promise.all(
+			Array.from({ length: 8 }, () =>
+				server.call('POST', '/api/chats', { token: opener.token, body: { participantId: partner.id } })
+			)
+		);
+		expect(new Set(answers.map((answer) => (answer.data as { id: number }).id)).size).toBe(1);
+		expect(await balanceOf(server, opener)).toBe(6);
+	});
+
+	it('creates one pending offer when the same offer is sent many times at once', async () => {
+		const sender = await register(server);
+		const owner = await register(server);
+		const item = await listItem(server, owner);
+		await setCoins(server, sender, 100);
+		const answers = await Promise.all(
+			Array.from({ length: 8 }, () =>
+				server.call('POST', '/api/trades', { token: sender.token, body: { requested_item_id: item.id } })
+			)
+		);
+		expect(statuses(answers)).toEqual([200, ...Array(7).fill(409)]);
+		expect(await balanceOf(server, sender)).toBe(97);
+	});
+
+	it('keeps every message sent at the same time', async () => {
+		const a = await register(server);
+		const b = await register(server);
+		const chat = (await server.call('POST', '/api/chats', { token: a.token, body: { participantId: b.id } }))
+			.data as {
+			id: number;
+		};
+		const texts = Array.from({ length: 20 }, (_, i) => `message ${i}`);
+		await Promise.all(
+			texts.map((content, i) =>
+				server.call('POST', `/api/chats/${chat.id}/messages`, {
+					token: i % 2 ? a.token : b.token,
+					body: { content }
+				})
+			)
+		);
+		const messages = (await server.call('GET', `/api/chats/${chat.id}/messages`, { token: a.token }))
+			.data as {
+			content: string;
+		}[];
+		expect(messages.map((message) => message.content).sort()).toEqual([...texts].sort());
+	});
+});

@@ -1,0 +1,60 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { register, startServer, tempDir, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+	const buildDir = tempDir();
+	writeFileSync(join(buildDir, 'index.html'), '<!doctype html><title>app shell</title>');
+	mkdirSync(join(buildDir, '_app'));
+	writeFileSync(join(buildDir, '_app', 'start.js'), 'console.log(1)');
+	server = await startServer({ buildDir });
+});
+afterAll(() => server.close());
+
+const get = (path: string, headers: Record<string, string> = {}) =>
+	fetch(`${server.url}${path}`, { headers });
+
+describe('the built app', () => {
+	it.each(['/', '/home', '/items/12', '/offer_detail?id=3', '/signup/verify?token=a&email=b'])(
+		'answers %s with the app page',
+		async (path) => {
+			const response = await get(path);
+			expect(response.status).toBe(200);
+			expect(await response.text()).toContain('app shell');
+		}
+	);
+
+	it('serves the built files themselves', async () => {
+		expect(await (await get('/_app/start.js')).text()).toBe('console.log(1)');
+	});
+
+	it.each(['/api/unknown', '/api/items/1/nothing', '/media/items/none.jpg', '/dev/nothing'])(
+		'answers %s with a JSON 404, not the app page',
+		async (path) => {
+			const response = await get(path);
+			expect(response.status).toBe(404);
+			expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
+		}
+	);
+});
+
+describe('developer outbox', () => {
+	it('lists sent mail as JSON and as an escaped HTML page', async () => {
+		await register(server, { username: 'outbox_user', email: 'o<b>x@example.com' });
+		const entries = (await (await get('/dev/outbox.json')).json()) as Record<string, unknown>[];
+		const mail = entries.find((entry) => entry.to === 'o<b>x@example.com');
+		expect(mail).toMatchObject({
+			kind: 'email',
+			subject: expect.any(String),
+			text: expect.any(String),
+			link: expect.any(String)
+		});
+		expect(mail?.created_at).toEqual(expect.any(String));
+		const html = await (await get('/dev/outbox')).text();
+		expect(html).toContain('o&lt;b&gt;x@example.com');
+		expect(html).not.toContain('o<b>x@example.com');
+	});
+});
