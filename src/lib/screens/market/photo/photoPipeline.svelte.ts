@@ -49,9 +49,6 @@ export class PhotoPipeline {
 	rect = $state<CropRect | null>(null);
 	uploading = $state(false);
 
-	/** The hidden file input of the using screen. */
-	input: HTMLInputElement | null = null;
-
 	readonly params: PhotoParams;
 	#hooks: PhotoPipelineHooks;
 	#file: Blob | null = null;
@@ -63,13 +60,16 @@ export class PhotoPipeline {
 		this.#hooks = hooks;
 	}
 
-	/** Starts a pick: the native photo library when available, else the file chooser (same tap). */
-	start(): void {
+	/**
+	 * Starts a pick: the native photo library when available, else the using screen's hidden file input,
+	 * whose chooser must open within the same tap.
+	 */
+	start(input: HTMLInputElement | null | undefined): void {
 		if (canUseNativeCamera()) {
 			void this.#pickNative();
 			return;
 		}
-		if (this.input) openFileChooser(this.input);
+		if (input) openFileChooser(input);
 	}
 
 	async #pickNative(): Promise<void> {

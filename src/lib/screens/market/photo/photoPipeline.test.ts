@@ -65,7 +65,7 @@ describe('native pick', () => {
 			})
 		);
 		const { pipeline, errors } = setup();
-		pipeline.start();
+		pipeline.start(null);
 		await new Promise((done) => setTimeout(done, 0));
 		expect(errors).toEqual(expected);
 		expect(pipeline.open).toBe(false);
@@ -76,7 +76,7 @@ describe('native pick', () => {
 			nativeBackend(async () => ({ results: [{ type: 0, saved: false, webPath: '/p' }] }))
 		);
 		const { pipeline } = setup();
-		pipeline.start();
+		pipeline.start(null);
 		await vi.waitFor(() => expect(pipeline.open).toBe(true));
 		expect(pipeline.sourceUrl).toBe('blob:test/1');
 	});
@@ -87,8 +87,7 @@ describe('file chooser path', () => {
 		const { pipeline } = setup();
 		const input = document.createElement('input');
 		const click = vi.spyOn(input, 'click').mockImplementation(() => {});
-		pipeline.input = input;
-		pipeline.start();
+		pipeline.start(input);
 		expect(click).toHaveBeenCalledOnce();
 	});
 

@@ -1,0 +1,130 @@
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import ItemEditorScreen from './ItemEditorScreen.svelte';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
+
+const auth = vi.hoisted(() => ({
+	session: null as null | { access_token: string; user: { id: number } }
+}));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+const api = vi.hoisted(() => ({
+	getItem: vi.fn(),
+	createItem: vi.fn(),
+	updateItem: vi.fn(),
+	uploadFile: vi.fn()
+}));
+vi.mock('$lib/core/endpoints', () => api);
+
+function deferred() {
+	let resolve!: (value: unknown) => void;
+	let reject!: (error: unknown) => void;
+	const promise = new Promise((res, rej) => {
+		resolve = res;
+		reject = rej;
+	});
+	return { promise, resolve, reject };
+}
+
+const ITEM = {
+	id: 5,
+	user_id: 1,
+	status: 'Active',
+	title: 'Bike',
+	description: 'Red',
+	condition: 65,
+	is_new: false,
+	estimated_value: 250000,
+	length_cm: null,
+	width_cm: null,
+	height_cm: null,
+	weight_grams: null,
+	tags: ['Sport'],
+	media_urls: [],
+	lat: null,
+	lng: null,
+	created_at: null,
+	has_pending_trade_from_me: false,
+	has_pending_trade_to_me: false
+};
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: 1 } };
+	nav.goto.mockClear();
+	for (const fn of Object.values(api)) fn.mockReset();
+	api.getItem.mockResolvedValue(ITEM);
+});
+
+describe('item editor', () => {
+	it.each([[undefined], ['5']])(
+		'without a session (item %s) goes to sign-in and loads nothing',
+		async (itemId) => {
+			auth.session = null;
+			render(ItemEditorScreen, { itemId });
+			await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login', { replaceState: true }));
+			expect(api.getItem).not.toHaveBeenCalled();
+		}
+	);
+
+	it('edit mode reads the item with the token and shows its values; status compares ignoring case', async () => {
+		render(ItemEditorScreen, { itemId: '5' });
+		expect(await screen.findByRole('heading', { name: 'Edit item' })).toBeVisible();
+		expect(api.getItem).toHaveBeenCalledWith('5', 'tok');
+		expect(screen.getByLabelText('Condition (65%)')).toHaveValue('65');
+		expect(screen.getByLabelText('Estimated value (IDR)')).toHaveValue('Rp 250.000');
+		expect(screen.getByRole('button', { name: 'Sport' })).toBeVisible();
+	});
+
+	it('rewrites the estimated value to "Rp " and grouped digits on every input', async () => {
+		render(ItemEditorScreen, {});
+		const field = await screen.findByLabelText('Estimated value (IDR)');
+		expect(field).toHaveValue('Rp ');
+		await fireEvent.input(field, { target: { value: 'Rp 15x00000' } });
+		expect(field).toHaveValue('Rp 1.500.000');
+		await fireEvent.input(field, { target: { value: 'Rp 1.500.000q' } });
+		expect(field).toHaveValue('Rp 1.500.000');
+		await fireEvent.input(field, { target: { value: 'Rp' } });
+		expect(field).toHaveValue('Rp ');
+	});
+
+	it.each([
+		['create', undefined, 'Publish item', 'Publishing...', 'Failed to create item', api.createItem],
+		['edit', '5', 'Save changes', 'Saving...', 'Failed to update item', api.updateItem]
+	])(
+		'%s mode: busy while saving, then a failure without a message shows its fallback and keeps the form',
+		async (_mode, itemId, label, busy, fallback, save) => {
+			const pending = deferred();
+			save.mockReturnValue(pending.promise);
+			render(ItemEditorScreen, { itemId });
+			const title = await screen.findByLabelText(/^Title/);
+			await fireEvent.input(title, { target: { value: 'Lamp' } });
+			await fireEvent.click(screen.getByRole('button', { name: label }));
+			const button = await screen.findByRole('button', { name: busy });
+			expect(button).toBeDisabled();
+			pending.reject(new Error(''));
+			expect(await screen.findByRole('alert')).toHaveTextContent(fallback);
+			expect(screen.getByRole('button', { name: label })).toBeEnabled();
+			expect(title).toHaveValue('Lamp');
+			expect(nav.goto).not.toHaveBeenCalled();
+		}
+	);
+
+	it('a network failure shows its own message', async () => {
+		api.createItem.mockRejectedValue(new TypeError('Failed to fetch'));
+		render(ItemEditorScreen, {});
+		await fireEvent.input(await screen.findByLabelText(/^Title/), { target: { value: 'Lamp' } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Publish item' }));
+		expect(await screen.findByRole('alert')).toHaveTextContent('Failed to fetch');
+	});
+
+	it('a load answer without an item is a load failure: initial values, the message, no saving', async () => {
+		api.getItem.mockResolvedValue(null);
+		render(ItemEditorScreen, { itemId: '5' });
+		expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load item');
+		expect(screen.getByLabelText('Condition (80%)')).toHaveValue('80');
+		expect(screen.getByRole('button', { name: 'Save changes' })).toBeDisabled();
+	});
+});
