@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -136,6 +137,20 @@ async function uploadPhoto(page: Page, name: string, photo: Buffer): Promise<Upl
 function storedPath(dataDir: string, mediaUrl: string, variant: 'small' | 'big'): string {
 	const path = new URL(mediaUrl, 'http://x').pathname.replace(/^\/media\//, '');
 	return join(dataDir, 'media', path.replace(/_small\.jpg$/, `_${variant}.jpg`));
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The axe-core rules the page as it stands breaks, with the elements that break them. */
+async function axeViolations(page: Page): Promise<string[]> {
+	await page.addScriptTag({ path: axePath });
+	return page.evaluate(async () => {
+		const { axe } = window as unknown as {
+			axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> };
+		};
+		const { violations } = await axe.run();
+		return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+	});
 }
 
 async function meanColour(image: Buffer) {
@@ -379,4 +394,16 @@ test('with ten photos the add tile is gone and the counter reads 10/10', async (
 	await expect(page.getByTestId('photo-count')).toHaveText('10/10');
 	await expect(page.getByRole('img', { name: 'Uploaded item media' })).toHaveCount(10);
 	await expect(page.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
+});
+
+test('the editor form and its crop dialog pass axe-core checks', async ({ page, backend }) => {
+	const owner = await createMember(backend.apiUrl);
+	await openAs(page, owner, '/items/new');
+	await page.getByPlaceholder('Add tag').fill('lamp');
+	await page.getByRole('button', { name: 'Add tag' }).click();
+	expect(await axeViolations(page)).toEqual([]);
+	const dialog = await choosePhoto(page, 'photo.jpg', await plainPhoto(400));
+	// Focus moves into the dialog.
+	await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+	expect(await axeViolations(page)).toEqual([]);
 });
