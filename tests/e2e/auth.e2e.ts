@@ -8,7 +8,7 @@ import {
 	readOutbox,
 	type OutboxEntry
 } from './fixtures/backend';
-import { expect, test } from './fixtures/test';
+import { expect, test, useSession } from './fixtures/test';
 
 const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
 
@@ -194,17 +194,14 @@ test.describe('sign-in', () => {
 		expect(logins).toBe(0);
 	});
 
-	test('opening /login while signed in goes to /home', async ({ page, backend }) => {
-		const member = await createMember(backend.apiUrl);
-		await page.goto('/login');
-		await page.getByLabel('Username / Email').fill(member.email);
-		await page.getByLabel('Password').fill(member.password);
-		await page.getByRole('button', { name: 'Sign in' }).click();
-		await expect(page).toHaveURL(/\/home$/);
-
-		await page.goto('/login');
-		await expect(page).toHaveURL(/\/home$/);
-	});
+	for (const path of ['/login', '/signup']) {
+		test(`opening ${path} while signed in goes to /home`, async ({ page, backend }) => {
+			const member = await createMember(backend.apiUrl);
+			await useSession(page, { token: member.token, user: member.user });
+			await page.goto(path);
+			await expect(page).toHaveURL(/\/home$/);
+		});
+	}
 
 	test('"Forgot password?" carries the identifier, untrimmed, to /reset', async ({ page }) => {
 		await page.goto('/login');
