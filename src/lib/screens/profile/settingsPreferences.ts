@@ -1,0 +1,61 @@
+import { isRecord } from '$lib/core/records';
+import { STORAGE_KEYS } from '$lib/core/storageKeys';
+import { storage } from '$lib/platform/storage';
+
+export type PreferenceKey = 'pushNotifications' | 'emailUpdates' | 'marketingEmails' | 'darkMode';
+
+export type Preferences = Record<PreferenceKey, boolean>;
+
+export type PreferenceSection = {
+	title: string;
+	rows: readonly { key: PreferenceKey; label: string }[];
+};
+
+export const PREFERENCE_SECTIONS: readonly PreferenceSection[] = [
+	{
+		title: 'Notifications',
+		rows: [
+			{ key: 'pushNotifications', label: 'Push notifications' },
+			{ key: 'emailUpdates', label: 'Email updates' },
+			{ key: 'marketingEmails', label: 'Marketing emails' }
+		]
+	},
+	{ title: 'Appearance', rows: [{ key: 'darkMode', label: 'Dark mode' }] }
+];
+
+export const DEFAULT_PREFERENCES: Readonly<Preferences> = {
+	pushNotifications: true,
+	emailUpdates: true,
+	marketingEmails: false,
+	darkMode: false
+};
+
+const KEYS: readonly PreferenceKey[] = PREFERENCE_SECTIONS.flatMap((section) =>
+	section.rows.map((row) => row.key)
+);
+
+/**
+ * Reads the stored preferences per device. Each value that is not a stored boolean (never saved, broken
+ * JSON, another shape) takes its default, so one bad entry does not reset the others.
+ */
+export function readPreferences(): Preferences {
+	let stored: unknown = null;
+	try {
+		stored = JSON.parse(storage.getItem(STORAGE_KEYS.settingsPreferences) ?? 'null');
+	} catch {
+		stored = null;
+	}
+	const result = { ...DEFAULT_PREFERENCES };
+	if (!isRecord(stored)) return result;
+	for (const key of KEYS) {
+		const value = stored[key];
+		if (typeof value === 'boolean') result[key] = value;
+	}
+	return result;
+}
+
+export function writePreferences(preferences: Preferences): void {
+	const stored: Preferences = { ...DEFAULT_PREFERENCES };
+	for (const key of KEYS) stored[key] = preferences[key] === true;
+	storage.setItem(STORAGE_KEYS.settingsPreferences, JSON.stringify(stored));
+}
