@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createMember } from './fixtures/backend';
+import { createItem, createMember } from './fixtures/backend';
 import { expect, guardOutsideHosts, test, useSession } from './fixtures/test';
 
 type Recorded = { duration: number; keyframes: { offset: number; opacity: number; transform: string }[] };
@@ -65,7 +65,8 @@ test('Back goes one entry back when there is history', async ({ page, backend })
 	await expect(page).toHaveURL(/\/offers$/);
 });
 
-test('a toast slides in, lets touches through around it, and fades out', async ({ page }) => {
+test('a toast slides in, lets touches through around it, and fades out', async ({ page, backend }) => {
+	await useSession(page, await createMember(backend.apiUrl));
 	await page.goto('/home');
 	await expect(nav(page)).toBeVisible();
 	// Records every animation a toast runs, with its keyframes, from frame to frame.
@@ -132,6 +133,57 @@ test('a toast slides in, lets touches through around it, and fades out', async (
 	expect(opacities[0]).toBe(1);
 	expect(opacities.at(-1)).toBe(0);
 	for (const frame of leaveFrames) expect(frame.opacity).toBeCloseTo(1 - frame.offset, 2);
+});
+
+test('every route is drawn in its layout mode', async ({ page, backend }) => {
+	const member = await createMember(backend.apiUrl);
+	const item = await createItem(backend.apiUrl, member.token, { title: 'Layout probe' });
+	const routes: [string, 'tab' | 'bare' | string][] = [
+		['/home', 'tab'],
+		['/offers', 'tab'],
+		['/chats', 'tab'],
+		['/notifications', 'tab'],
+		['/profile', 'tab'],
+		['/profile/items', 'tab'],
+		[`/profile/${member.user.id}`, 'tab'],
+		['/coins', 'tab'],
+		['/coins/transactions', 'tab'],
+		['/settings', 'Settings'],
+		['/help', 'Help'],
+		['/favorites', 'Favorites'],
+		[`/items/${item.id}`, 'Item'],
+		[`/items/${item.id}/edit`, 'Item'],
+		['/offer_detail?id=1', 'Trade']
+	];
+	await useSession(page, member);
+	for (const [route, mode] of routes) {
+		await page.goto(route);
+		await expect(page).toHaveURL(new RegExp(`${route.replace(/[?]/g, '\\?')}$`));
+		const layout = page.locator('[data-layout]');
+		if (mode === 'tab') {
+			await expect(layout, route).toHaveAttribute('data-layout', 'tab');
+		} else {
+			await expect(layout, route).toHaveAttribute('data-layout', 'detail');
+			await expect(page.getByRole('banner').getByRole('heading', { name: mode }), route).toBeVisible();
+		}
+	}
+});
+
+test('the sign-in, sign-up and reset routes are drawn bare or in tabs for a guest', async ({ page }) => {
+	// The sign-in screens load Google's script; an empty stand-in is enough for the layout.
+	await page.route('https://accounts.google.com/**', (route) =>
+		route.fulfill({ contentType: 'text/javascript', body: '' })
+	);
+	for (const [route, mode] of [
+		['/login', 'bare'],
+		['/signup', 'bare'],
+		['/signup/verify', 'bare'],
+		['/reset', 'tab']
+	]) {
+		await page.goto(route);
+		await expect(page.locator('[data-layout]'), route).toHaveAttribute('data-layout', mode);
+		await expect(nav(page)).toHaveCount(mode === 'tab' ? 1 : 0);
+	}
 });
 
 test('the route guard stops and lists requests to other hosts, and lets page fakes answer first', async ({
