@@ -21,8 +21,20 @@ export type Ctx = {
 export const isoNow = (ctx: Ctx) => ctx.now().toISOString();
 export const utcDay = (date: Date) => date.toISOString().slice(0, 10);
 
-/** The origin the member reached us on, used to build links that lead back to the app. */
+// Host names a request may name for links back to the app: this machine and private networks.
+const LOCAL_HOST =
+	/^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
+
+/**
+ * The origin for links in e-mails and the checkout: the configured public URL, else the address the
+ * request came to. A Host header naming an outside site is not trusted, so nobody can make us mail a
+ * verification link that leads elsewhere.
+ */
 export function appOrigin(ctx: Ctx, req: FastifyRequest): string {
 	if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
-	return `${req.protocol}://${req.host}`;
+	const host = req.host;
+	const name = host.replace(/:\d+$/, '');
+	if (LOCAL_HOST.test(name)) return `${req.protocol}://${host}`;
+	const port = /:(\d+)$/.exec(host)?.[1];
+	return `http://localhost${port ? `:${port}` : ''}`;
 }

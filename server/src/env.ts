@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_GOOGLE_CLIENT_ID, type AppOptions } from './app.ts';
 import { GOOGLE_CERTS_URL, keysFromFile, keysFromUrl } from './google.ts';
 
@@ -25,8 +25,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServerSettin
 	return {
 		port,
 		host: env.HOST || 'localhost',
-		dataDir: env.KAVORA_DATA_DIR || join(root, 'data'),
-		buildDir: env.KAVORA_BUILD_DIR ? join(root, env.KAVORA_BUILD_DIR) : join(root, 'build'),
+		dataDir: resolve(root, env.KAVORA_DATA_DIR || 'data'),
+		buildDir: resolve(root, env.KAVORA_BUILD_DIR || 'build'),
 		seed: env.KAVORA_SEED !== '0',
 		demoPassword: env.KAVORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
 		testMode: env.KAVORA_TEST_MODE === '1',

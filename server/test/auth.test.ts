@@ -147,6 +147,22 @@ describe('e-mail verification', () => {
 		expect(await outboxFor('ghost@example.com')).toHaveLength(0);
 	});
 
+	it.each([
+		['an outside host', 'evil.example.com:8080', 'http://localhost:8080'],
+		['a private-network host', '192.168.1.20:8080', 'http://192.168.1.20:8080']
+	])('builds links for a request naming %s from a trusted origin', async (_name, host, origin) => {
+		const email = `host-${host.replace(/[^a-z0-9]/g, '')}@example.com`;
+		await register(server, { email });
+		await server.app.inject({
+			method: 'POST',
+			url: '/api/auth/email/send-token',
+			headers: { host },
+			payload: { email }
+		});
+		const link = (await outboxFor(email)).at(-1)?.link as string;
+		expect(new URL(link).origin).toBe(origin);
+	});
+
 	it('refuses a link whose address was changed since', async () => {
 		const member = await register(server, { email: 'before@example.com' });
 		const [mail] = await outboxFor('before@example.com');
