@@ -1,0 +1,405 @@
+import type { Page } from '@playwright/test';
+import { createItem, createMember, setCoins, type Member } from './fixtures/backend';
+import { expect, test, useSession } from './fixtures/test';
+
+const GUEST_VIEWS = 'kavora.guest.viewedItems';
+const CONFIRM_TEXT = "Send this offer? You won't be able to edit it.";
+// Kilometres per degree of latitude on the 6371 km sphere: due north, the great-circle distance is exact.
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+const DEVICE = { latitude: -6.2, longitude: 106.8 };
+
+/** A word no other test's items contain, so a search shows only this test's items. */
+function uniqueTag(): string {
+	return `zq${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+}
+
+function northOfDevice(km: number) {
+	return { lat: DEVICE.latitude + km / KM_PER_DEGREE, lng: DEVICE.longitude };
+}
+
+/** The sign-in and sign-up screens ask for Google's script; here it stays out of reach. */
+async function googleOffline(page: Page) {
+	await page.route('https://accounts.google.com/gsi/client', (route) => route.abort('internetdisconnected'));
+}
+
+function cards(page: Page) {
+	return page.getByRole('list', { name: 'Items' }).getByRole('listitem');
+}
+
+async function cardTitles(page: Page): Promise<string[]> {
+	return (await cards(page).getByRole('heading').allTextContents()).map((title) => title.trim());
+}
+
+async function searchFeed(page: Page, text: string) {
+	await page.getByRole('searchbox', { name: 'Search items' }).fill(text);
+}
+
+/** Accepts every confirmation and keeps the texts it asked. */
+function acceptDialogs(page: Page): string[] {
+	const asked: string[] = [];
+	page.on('dialog', (dialog) => {
+		asked.push(dialog.message());
+		void dialog.accept();
+	});
+	return asked;
+}
+
+async function apiGet(apiUrl: string, token: string, path: string): Promise<unknown> {
+	const response = await fetch(`${apiUrl}${path}`, { headers: { authorization: `Bearer ${token}` } });
+	const payload = (await response.json()) as { data?: unknown };
+	return payload.data;
+}
+
+async function sentTrades(apiUrl: string, member: Member) {
+	const trades = (await apiGet(apiUrl, member.token, `/trades?participant=${member.user.id}`)) as {
+		sender_id: number;
+		requested_item_id: number;
+		offered_item_id: number | null;
+		message: string | null;
+		status: string;
+	}[];
+	return trades.filter((trade) => trade.sender_id === member.user.id);
+}
+
+async function proposeByApi(apiUrl: string, member: Member, itemId: number) {
+	const response = await fetch(`${apiUrl}/trades`, {
+		method: 'POST',
+		headers: { authorization: `Bearer ${member.token}`, 'content-type': 'application/json' },
+		body: JSON.stringify({ requested_item_id: itemId, status: 'pending' })
+	});
+	expect(response.ok, await response.text()).toBe(true);
+}
+
+function proposalButton(page: Page) {
+	return page.getByRole('button', { name: 'Propose barter' });
+}
+
+/** The button's visible label, which changes while its accessible name stays "Propose barter". */
+function proposalLabel(page: Page) {
+	return proposalButton(page).getByTestId('proposal-label');
+}
+
+test.describe('marketplace home', () => {
+	test('a guest opens items up to the limit, is refused the 20th and meets the dialog on the next entry', async ({
+		page,
+		backend
+	}) => {
+		test.slow();
+		await googleOffline(page);
+		const owner = await createMember(backend.apiUrl);
+		const tag = uniqueTag();
+		for (let n = 1; n <= 20; n += 1)
+			await createItem(backend.apiUrl, owner.token, { title: `${tag} item ${n}` });
+
+		for (let n = 1; n <= 19; n += 1) {
+			await page.goto('/home');
+			await expect(page.getByRole('link', { name: 'Login to see coins' })).toBeVisible();
+			await searchFeed(page, tag);
+			await expect(cards(page)).toHaveCount(20);
+			const title = `${tag} item ${n}`;
+			await cards(page)
+				.filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+				.getByRole('button')
+				.click();
+			await expect(page).toHaveURL(/\/items\/\d+$/);
+			await expect(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
+		}
+
+		// The 20th distinct item is recorded and refused.
+		await page.goto('/home');
+		await searchFeed(page, `${tag} item 20`);
+		await expect(cards(page)).toHaveCount(1);
+		await cards(page).first().getByRole('button').click();
+		const dialog = page.getByRole('dialog', { name: 'Create an account to see more' });
+		await expect(dialog).toBeVisible();
+		await expect(dialog).toContainText(
+			'You’ve reached the guest preview limit. Log in to keep browsing and trade.'
+		);
+		await expect(page).toHaveURL(/\/home$/);
+		const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), GUEST_VIEWS);
+		expect(stored).toHaveLength(20);
+		expect(new Set(stored).size).toBe(20);
+
+		// Next entry: open at once, and neither Escape nor a tap outside dismisses it.
+		await page.goto('/home');
+		await expect(dialog).toBeVisible();
+		await expect(dialog.getByRole('button', { name: 'Log in' })).toBeFocused();
+		await page.keyboard.press('Escape');
+		await page.mouse.click(5, 5);
+		await expect(dialog).toBeVisible();
+		await dialog.getByRole('button', { name: 'Sign up' }).click();
+		await expect(page).toHaveURL(/\/signup$/);
+	});
+
+	test('a member with a granted position sees items nearest first and the coin balance', async ({
+		page,
+		context,
+		backend
+	}) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const tag = uniqueTag();
+		// Backend order is newest first, so these are listed in reverse: far A, nowhere, near, far B.
+		await createItem(backend.apiUrl, owner.token, { title: `${tag} far B`, ...northOfDevice(12.3) });
+		await createItem(backend.apiUrl, owner.token, { title: `${tag} near`, ...northOfDevice(0.4) });
+		await createItem(backend.apiUrl, owner.token, { title: `${tag} nowhere` });
+		await createItem(backend.apiUrl, owner.token, { title: `${tag} far A`, ...northOfDevice(12.3) });
+		await setCoins(backend.apiUrl, viewer.token, 42);
+
+		await context.grantPermissions(['geolocation'], { origin: backend.url });
+		await context.setGeolocation(DEVICE);
+		await useSession(page, viewer);
+		await page.goto('/home');
+
+		await expect(page.getByText('Location detected')).toBeVisible();
+		await expect(page.getByRole('link', { name: 'Coins 42' })).toBeVisible();
+		await searchFeed(page, tag);
+		await expect
+			.poll(() => cardTitles(page))
+			.toEqual([`${tag} near`, `${tag} far A`, `${tag} far B`, `${tag} nowhere`]);
+		await expect(cards(page).nth(0)).toContainText('0.4 km away');
+		await expect(cards(page).nth(1)).toContainText('12.3 km away');
+		await expect(cards(page).nth(2)).toContainText('12.3 km away');
+		await expect(cards(page).nth(3)).toContainText('Location not provided');
+	});
+
+	test('without a position the feed keeps the backend order and says so', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const tag = uniqueTag();
+		await createItem(backend.apiUrl, owner.token, { title: `${tag} second`, ...northOfDevice(1) });
+		await createItem(backend.apiUrl, owner.token, { title: `${tag} first`, ...northOfDevice(9) });
+		await useSession(page, viewer);
+		await page.goto('/home');
+		await searchFeed(page, tag);
+		await expect.poll(() => cardTitles(page)).toEqual([`${tag} first`, `${tag} second`]);
+		await expect(page.getByText('Location unavailable')).toBeVisible();
+		await expect(cards(page).first()).toContainText('Distance unavailable');
+	});
+
+	test('search narrows the grid as the member types, by title or description', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const tag = uniqueTag();
+		await createItem(backend.apiUrl, owner.token, { title: `Old bag ${tag}`, description: 'Canvas' });
+		await createItem(backend.apiUrl, owner.token, { title: `Hiking ${tag}`, description: 'Roomy Bagpack' });
+		await createItem(backend.apiUrl, owner.token, { title: `Lamp ${tag}`, description: 'Brass' });
+		await useSession(page, viewer);
+		await page.goto('/home');
+
+		const search = page.getByRole('searchbox', { name: 'Search items' });
+		await expect(page.getByRole('link', { name: /^Coins/ })).toBeVisible();
+		await search.pressSequentially(tag);
+		await expect(cards(page)).toHaveCount(3);
+		await search.fill(`  ${tag.toUpperCase()}  `);
+		await expect(cards(page)).toHaveCount(3);
+		await search.fill('BAG');
+		await expect(cards(page).filter({ hasText: tag })).toHaveCount(2);
+		await expect(cards(page).filter({ hasText: `Lamp ${tag}` })).toHaveCount(0);
+		await search.fill(`brass`);
+		await expect(cards(page).filter({ hasText: tag })).toHaveCount(1);
+		await search.fill(`${tag} nothing like this`);
+		await expect(page.getByText('No items match your filters')).toBeVisible();
+		await expect(page.getByText('Try clearing the search box.')).toBeVisible();
+	});
+});
+
+test.describe('item page', () => {
+	test('a member favourites and unfavourites an item', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const item = await createItem(backend.apiUrl, owner.token, { title: 'Rattan chair' });
+		await useSession(page, viewer);
+		await page.goto(`/items/${item.id}`);
+
+		await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+		await expect(page.getByRole('button', { name: 'Unfavorite' })).toBeVisible();
+		const favourites = async () =>
+			((await apiGet(backend.apiUrl, viewer.token, '/favorites')) as { id: number }[]).map((f) => f.id);
+		expect(await favourites()).toContain(item.id);
+
+		await page.reload();
+		await page.getByRole('button', { name: 'Unfavorite' }).click();
+		await expect(page.getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
+		expect(await favourites()).not.toContain(item.id);
+	});
+
+	test('a member sends an offer with one of their own items and a note', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Road bike' });
+		await createItem(backend.apiUrl, viewer.token, { title: 'Old guitar' });
+		const mine = await createItem(backend.apiUrl, viewer.token, { title: 'Camping stove' });
+		const asked = acceptDialogs(page);
+		await useSession(page, viewer);
+		await page.goto(`/items/${wanted.id}`);
+
+		await proposalButton(page).click();
+		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
+		await expect(dialog).toBeVisible();
+		const choice = dialog.getByLabel('Offer one of your items (optional)');
+		await expect(choice.locator('option')).toHaveText(['Camping stove', 'Old guitar']);
+		await choice.selectOption({ label: 'Camping stove' });
+		await dialog.getByLabel('Message').fill('  Swap for my stove?  ');
+		await dialog.getByRole('button', { name: 'Send offer' }).click();
+
+		await expect(dialog).toBeHidden();
+		await expect(proposalButton(page)).toBeDisabled();
+		await expect(proposalLabel(page)).toHaveText('Offer sent');
+		expect(asked).toEqual([CONFIRM_TEXT]);
+		const [trade] = await sentTrades(backend.apiUrl, viewer);
+		expect(trade).toMatchObject({
+			requested_item_id: wanted.id,
+			offered_item_id: mine.id,
+			message: 'Swap for my stove?',
+			status: 'pending'
+		});
+	});
+
+	test('a member without active items sends a note alone, and a blank note is left out', async ({
+		page,
+		backend
+	}) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Film camera' });
+		const bodies: unknown[] = [];
+		page.on('request', (request) => {
+			if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/trades')
+				bodies.push(request.postDataJSON());
+		});
+		acceptDialogs(page);
+		await useSession(page, viewer);
+		await page.goto(`/items/${wanted.id}`);
+
+		await proposalButton(page).click();
+		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
+		await expect(
+			dialog.getByText('You have no active items to offer. You can still send a note to start the barter.')
+		).toBeVisible();
+		await dialog.getByLabel('Message').fill('   ');
+		await dialog.getByRole('button', { name: 'Send offer' }).click();
+		await expect(proposalLabel(page)).toHaveText('Offer sent');
+		expect(bodies).toEqual([
+			{
+				sender_id: viewer.user.id,
+				receiver_id: owner.user.id,
+				requested_item_id: wanted.id,
+				status: 'pending'
+			}
+		]);
+		const [trade] = await sentTrades(backend.apiUrl, viewer);
+		expect(trade).toMatchObject({ requested_item_id: wanted.id, offered_item_id: null, message: null });
+	});
+
+	test('a member without coins gets "Insufficient coins" and the toast', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Espresso machine' });
+		await setCoins(backend.apiUrl, viewer.token, 0);
+		acceptDialogs(page);
+		await useSession(page, viewer);
+		await page.goto(`/items/${wanted.id}`);
+
+		await proposalButton(page).click();
+		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
+		await dialog.getByLabel('Message').fill('Interested!');
+		await dialog.getByRole('button', { name: 'Send offer' }).click();
+
+		await expect(page.locator('.toast-host')).toContainText('Insufficient coins');
+		await expect(dialog).toBeHidden();
+		await expect(proposalLabel(page)).toHaveText('Insufficient coins');
+		await expect(proposalButton(page)).toBeDisabled();
+		expect(await sentTrades(backend.apiUrl, viewer)).toEqual([]);
+	});
+
+	test('a second offer for the same item meets the pending-offer refusal', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Board game' });
+		acceptDialogs(page);
+		await useSession(page, viewer);
+		await page.goto(`/items/${wanted.id}`);
+		await expect(proposalLabel(page)).toHaveText('Propose barter');
+
+		// The first offer goes out elsewhere (another tab) after this page has loaded.
+		await proposeByApi(backend.apiUrl, viewer, wanted.id);
+
+		await proposalButton(page).click();
+		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
+		await dialog.getByLabel('Message').fill('Keep this note');
+		await dialog.getByRole('button', { name: 'Send offer' }).click();
+
+		await expect(page.locator('.toast-host')).toContainText(
+			'You already have a pending offer for this item.'
+		);
+		await expect(proposalLabel(page)).toHaveText('Offer sent');
+		await expect(proposalButton(page)).toBeDisabled();
+		await expect(dialog).toBeVisible();
+		await expect(dialog.getByLabel('Message')).toHaveValue('Keep this note');
+		await dialog.getByRole('button', { name: 'Close' }).click();
+		await expect(dialog).toBeHidden();
+
+		await page.reload();
+		await expect(proposalLabel(page)).toHaveText('Offer sent');
+	});
+
+	test('the owner sees "Edit" and no proposal or message button', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const item = await createItem(backend.apiUrl, owner.token, { title: 'My own lamp' });
+		await useSession(page, owner);
+		await page.goto(`/items/${item.id}`);
+
+		await expect(page.getByRole('heading', { level: 1, name: 'My own lamp' })).toBeVisible();
+		await expect(page.getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
+		await expect(proposalButton(page)).toHaveCount(0);
+		await expect(page.getByRole('button', { name: 'Message owner' })).toHaveCount(0);
+		await page.getByRole('button', { name: 'Edit item' }).click();
+		await expect(page).toHaveURL(new RegExp(`/items/${item.id}/edit$`));
+	});
+
+	test("a guest's buttons open the sign-in prompt", async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const item = await createItem(backend.apiUrl, owner.token, { title: 'Ukulele' });
+		await googleOffline(page);
+		await page.goto(`/items/${item.id}`);
+
+		await expect(page.getByText('Trader', { exact: true })).toBeVisible();
+		await expect(page.getByText('@unknown')).toBeVisible();
+		const prompt = page.getByRole('dialog', { name: 'Log in to continue' });
+		await expect(proposalLabel(page)).toHaveText('Login to barter');
+		for (const name of ['Propose barter', 'Favorite', 'Message owner']) {
+			await page.getByRole('button', { name, exact: true }).click();
+			await expect(prompt).toBeVisible();
+			await expect(prompt).toContainText('Sign in to send offers or chat with owners.');
+			await prompt.getByRole('button', { name: 'Keep browsing' }).click();
+			await expect(prompt).toBeHidden();
+		}
+		await page.getByRole('button', { name: 'Message owner' }).click();
+		await prompt.getByRole('button', { name: 'Log in' }).click();
+		await expect(page).toHaveURL(/\/login$/);
+	});
+
+	test('"Message owner" leads to "/chats" with the encoded offer parameters', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		const item = await createItem(backend.apiUrl, owner.token, {
+			title: 'Pots & pans set',
+			description: 'Cast iron, 3 pcs = heavy',
+			condition: '75'
+		});
+		const visited: string[] = [];
+		page.on('framenavigated', (frame) => {
+			if (frame === page.mainFrame()) visited.push(frame.url());
+		});
+		await useSession(page, viewer);
+		await page.goto(`/items/${item.id}`);
+		await page.getByRole('button', { name: 'Message owner' }).click();
+
+		const expected =
+			`${backend.url}/chats?with=${owner.user.id}&offerItem=${item.id}` +
+			'&offerTitle=Pots%20%26%20pans%20set&offerDescription=Cast%20iron%2C%203%20pcs%20%3D%20heavy' +
+			'&offerCondition=75&offerCover=';
+		await expect.poll(() => visited).toContain(expected);
+	});
+});
