@@ -38,22 +38,23 @@ const BLUE = { r: 20, g: 40, b: 220 };
 
 /**
  * A 4000 x 3000 JPEG whose centred 3000 x 3000 square is green, with a red band left of it and a blue band
- * right of it: a crop that is off centre or not square shows red or blue.
+ * right of it: a crop that is off centre or not square shows red or blue. With `orientation` 6 the pixels
+ * stay as they are and the camera tag says "turn a quarter clockwise", as phones store portrait shots.
  */
-function bandedPhoto(): Promise<Buffer> {
+function bandedPhoto(orientation?: number): Promise<Buffer> {
 	const band = (background: typeof RED) =>
 		sharp({ create: { width: 500, height: 3000, channels: 3, background } })
 			.png()
 			.toBuffer();
-	return Promise.all([band(RED), band(BLUE)]).then(([red, blue]) =>
-		sharp({ create: { width: 4000, height: 3000, channels: 3, background: GREEN } })
+	return Promise.all([band(RED), band(BLUE)]).then(([red, blue]) => {
+		const picture = sharp({ create: { width: 4000, height: 3000, channels: 3, background: GREEN } })
 			.composite([
 				{ input: red, left: 0, top: 0 },
 				{ input: blue, left: 3500, top: 0 }
 			])
-			.jpeg({ quality: 90 })
-			.toBuffer()
-	);
+			.jpeg({ quality: 90 });
+		return (orientation ? picture.withMetadata({ orientation }) : picture).toBuffer();
+	});
 }
 
 function plainPhoto(edge: number, background = BLUE): Promise<Buffer> {
@@ -406,4 +407,29 @@ test('the editor form and its crop dialog pass axe-core checks', async ({ page, 
 	// Focus moves into the dialog.
 	await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
 	expect(await axeViolations(page)).toEqual([]);
+});
+
+test('a sideways-stored camera photo is cropped upright, as the crop view shows it', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const portrait = await bandedPhoto(6);
+	expect(await sharp(portrait).metadata()).toMatchObject({ width: 4000, height: 3000, orientation: 6 });
+	await recordUploads(page);
+	await openAs(page, owner, '/items/new');
+	const dialog = await choosePhoto(page, 'IMG_0042.JPG', portrait);
+	// Upright, the picture is 3000 wide and 4000 high; its bands are now above and below the centred square.
+	expect(
+		await dialog.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+	).toEqual([3000, 4000]);
+	const answered = page.waitForResponse((r) => r.url().endsWith('/api/files/upload'));
+	await dialog.getByRole('button', { name: 'Crop & upload' }).click();
+	expect((await answered).status()).toBe(200);
+	const jpeg = Buffer.from((await lastSentUpload(page)).base64, 'base64');
+	expect(await sharp(jpeg).metadata()).toMatchObject({ width: 800, height: 800 });
+	const colour = await meanColour(jpeg);
+	expect(colour.g).toBeGreaterThan(180);
+	expect(colour.r).toBeLessThan(40);
+	expect(colour.b).toBeLessThan(70);
 });

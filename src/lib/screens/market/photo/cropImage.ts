@@ -45,7 +45,9 @@ async function decodeWithBitmap(source: Blob, rect: CropRect, size: number): Pro
 	const bitmap = await createImageBitmap(source, rect.x, rect.y, rect.width, rect.height, {
 		resizeWidth: size,
 		resizeHeight: size,
-		resizeQuality: 'high'
+		resizeQuality: 'high',
+		// The crop view shows the picture turned upright by its camera orientation, and reports in that frame.
+		imageOrientation: 'from-image'
 	});
 	// Engines that ignore the resize options hand back the crop at full scale; drawing scales it then.
 	return { image: bitmap, sx: 0, sy: 0, sw: bitmap.width, sh: bitmap.height, release: () => bitmap.close() };
