@@ -6,15 +6,17 @@
  * - bare: what a plain implementation does (decode the whole picture, draw its crop into an 800 x 800
  *   canvas, JPEG 0.92).
  *
- * Prints medians and their ratio, and the decoded pixels each keeps alive while drawing. Never fails.
+ * Prints medians and their ratio, the decoded pixels each keeps alive while drawing, and (on Linux) how
+ * much each raises the peak resident memory of a fresh renderer process. Never fails.
  * Run alone with `npx tsx bench/photo.bench.ts`.
  */
 import { build } from 'esbuild';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/fixtures/chromium';
-import type { BenchInput, BenchResult } from './photoPage';
+import type { Approach, BenchInput, BenchResult } from './photoPage';
 
 const PAGE_SOURCE = fileURLToPath(new URL('./photoPage.ts', import.meta.url));
 const WIDTH = 4000;
@@ -54,6 +56,69 @@ function median(values: number[]): number {
 	return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Peak resident memory (VmHWM, kB) of the largest renderer process under `browserPid`; null off Linux. */
+function rendererPeakKb(browserPid: number): number | null {
+	try {
+		const parents = new Map<number, number>();
+		for (const entry of readdirSync('/proc')) {
+			if (!/^\d+$/.test(entry)) continue;
+			try {
+				const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+				parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+			} catch {
+				// the process ended meanwhile
+			}
+		}
+		const under = (pid: number): boolean => {
+			for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+				if (at === browserPid) return true;
+			}
+			return false;
+		};
+		let peak = 0;
+		for (const pid of parents.keys()) {
+			if (!under(pid)) continue;
+			try {
+				if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+				const hwm = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+				if (hwm) peak = Math.max(peak, Number(hwm[1]));
+			} catch {
+				// the process ended meanwhile
+			}
+		}
+		return peak || null;
+	} catch {
+		return null;
+	}
+}
+
+/** How much one approach raises a fresh renderer's peak memory over the page with the photo loaded. */
+async function peakRise(
+	executablePath: string,
+	args: string[],
+	script: string,
+	input: BenchInput,
+	approach: Approach
+): Promise<number | null> {
+	const server = await chromium.launchServer({ executablePath, args });
+	try {
+		const pid = server.process().pid;
+		if (pid === undefined) return null;
+		const browser = await chromium.connect(server.wsEndpoint());
+		const page = await browser.newPage();
+		await page.setContent('<!doctype html><title>photo bench</title>');
+		await page.addScriptTag({ content: script });
+		await page.evaluate(`KavoraPhotoBench.load(${JSON.stringify(input)})`);
+		const before = rendererPeakKb(pid);
+		await page.evaluate(`KavoraPhotoBench.runOnly(${JSON.stringify(approach)}, 3)`);
+		const after = rendererPeakKb(pid);
+		await browser.close();
+		return before === null || after === null ? null : after - before;
+	} finally {
+		await server.close();
+	}
+}
+
 export async function runPhotoBench(): Promise<void> {
 	const found = findChromium();
 	if (!('path' in found)) {
@@ -86,6 +151,16 @@ export async function runPhotoBench(): Promise<void> {
 		console.log(
 			`  decoded   pipeline ${mb(timing.pipelineHeld)} MB, bare ${mb(timing.bareHeld)} MB held while drawing, ratio ${(timing.pipelineHeld / timing.bareHeld).toFixed(3)}`
 		);
+		const pipelineRise = await peakRise(found.path, args, script, input, 'pipeline');
+		const bareRise = await peakRise(found.path, args, script, input, 'bare');
+		if (pipelineRise !== null && bareRise !== null && bareRise > 0) {
+			const mbOf = (kb: number) => (kb / 1024).toFixed(1);
+			console.log(
+				`  peak RSS  pipeline +${mbOf(pipelineRise)} MB, bare +${mbOf(bareRise)} MB in a fresh renderer, ratio ${(pipelineRise / bareRise).toFixed(2)}`
+			);
+		} else {
+			console.log('  peak RSS  not measured here (needs /proc)');
+		}
 	} catch (error) {
 		console.log(`photo pipeline: not measured (${error instanceof Error ? error.message : String(error)})`);
 	} finally {

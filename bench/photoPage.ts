@@ -4,7 +4,9 @@ import { JPEG_QUALITY, JPEG_TYPE, renderCroppedJpeg } from '../src/lib/screens/m
 export type BenchInput = { base64: string; width: number; height: number; edge: number; rounds: number };
 export type BenchResult = { pipeline: number[]; bare: number[]; pipelineHeld: number; bareHeld: number };
 
-export async function run({ base64, width, height, edge, rounds }: BenchInput): Promise<BenchResult> {
+export type Approach = 'pipeline' | 'bare';
+
+function prepare({ base64, width, height, edge }: BenchInput) {
 	const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 	const file = new Blob([bytes], { type: JPEG_TYPE });
 	const side = Math.min(width, height);
@@ -23,15 +25,35 @@ export async function run({ base64, width, height, edge, rounds }: BenchInput): 
 		return new Promise((resolve) => canvas.toBlob(resolve, JPEG_TYPE, JPEG_QUALITY));
 	}
 
+	const pipeline = () => renderCroppedJpeg(file, rect, edge);
+	return { file, rect, bare, pipeline };
+}
+
+let prepared: ReturnType<typeof prepare> | null = null;
+
+/** Decodes the input into a blob once, so that a memory reading can start after it. */
+export function load(input: BenchInput): void {
+	prepared = prepare(input);
+}
+
+/** Runs one approach only, for a peak-memory reading of a fresh renderer. */
+export async function runOnly(approach: Approach, rounds: number): Promise<void> {
+	if (!prepared) throw new Error('load() first');
+	for (let round = 0; round < rounds; round += 1) await prepared[approach]();
+}
+
+export async function run(input: BenchInput): Promise<BenchResult> {
+	const { width, height, edge, rounds } = input;
+	const { file, rect, bare, pipeline } = prepare(input);
 	const result: BenchResult = { pipeline: [], bare: [], pipelineHeld: 0, bareHeld: width * height };
 	// One untimed round of each warms the decoders up.
-	await renderCroppedJpeg(file, rect, edge);
+	await pipeline();
 	await bare();
 	for (let round = 0; round < rounds; round += 1) {
 		// Alternating the order keeps a warm cache from favouring one side.
 		for (const name of round % 2 === 0 ? (['pipeline', 'bare'] as const) : (['bare', 'pipeline'] as const)) {
 			const started = performance.now();
-			if (name === 'pipeline') await renderCroppedJpeg(file, rect, edge);
+			if (name === 'pipeline') await pipeline();
 			else await bare();
 			result[name].push(performance.now() - started);
 		}
