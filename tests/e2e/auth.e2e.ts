@@ -1,20 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import {
-	createGoogleTestKey,
-	createMember,
-	googleClaims,
-	readOutbox,
-	type OutboxEntry
-} from './fixtures/backend';
+import { createMember, readOutbox, type OutboxEntry } from './fixtures/backend';
 import { expect, test, useSession } from './fixtures/test';
 
 const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
-
-// The backend of this file trusts id tokens signed by this throwaway key, as it would Google's.
-const googleKey = createGoogleTestKey('kavora-e2e-auth');
-test.use({ backendOptions: { googleJwks: googleKey.jwks } });
 
 /** The Identity Services script stays out of reach, as when the device is offline. */
 async function googleOffline(page: Page) {
@@ -308,7 +298,8 @@ test.describe('Google sign-in in a browser', () => {
 	test('an id token from the prompt signs the visitor in', async ({ page, backend }) => {
 		const email = `${uniqueName('gita')}@example.com`;
 		await serveGoogleScript(page, {
-			credential: googleKey.signIdToken(googleClaims(backend.googleClientId, { email }))
+			// Signed with the test key the backend trusts as it would Google's.
+			credential: backend.googleIdToken({ email })
 		});
 		await page.goto('/login');
 		const google = page.getByRole('button', { name: 'Sign in with Google' });
