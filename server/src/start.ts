@@ -44,9 +44,10 @@ if (seeded && seeded.usernames.length > 0) {
 	log(
 		`${seeded.created ? 'Seeded demo members' : 'Demo members'} (sign in with user name or <name>@example.com):`
 	);
-	log(
-		`  ${seeded.usernames.join(', ')}  password: ${settings.demoPassword}${seeded.created ? '' : ' (as set at first start)'}`
-	);
+	const password = seeded.created
+		? settings.demoPassword
+		: `the KAVORA_DEMO_PASSWORD of the first start (now "${settings.demoPassword}")`;
+	log(`  ${seeded.usernames.join(', ')}  password: ${password}`);
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
 	process.once(signal, () => {
