@@ -1,0 +1,290 @@
+import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '$lib/core/api';
+import { toItem, toItems } from '$lib/core/records';
+import { toastStore } from '$lib/core/toasts';
+import { setDialogAdapter } from '$lib/platform/dialogs';
+import ItemDetailScreen from './ItemDetailScreen.svelte';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+
+const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+const api = vi.hoisted(() => ({
+	getItem: vi.fn(),
+	listFavorites: vi.fn(),
+	getUserProfile: vi.fn(),
+	addFavorite: vi.fn(),
+	removeFavorite: vi.fn(),
+	listMyItems: vi.fn(),
+	createTrade: vi.fn()
+}));
+vi.mock('$lib/core/endpoints', () => api);
+
+const ME = 5;
+const OWNER = 9;
+
+function item(fields: Record<string, unknown> = {}) {
+	return toItem({ id: 42, user_id: OWNER, title: 'Road bike', status: 'active', ...fields });
+}
+
+const toasts = () => get(toastStore).map((toast) => `${toast.variant}: ${toast.message}`);
+const proposal = () => screen.getByRole('button', { name: 'Propose barter' });
+
+let confirms: string[];
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: ME } };
+	api.getItem.mockReset().mockResolvedValue(item());
+	api.listFavorites.mockReset().mockResolvedValue([]);
+	api.getUserProfile
+		.mockReset()
+		.mockResolvedValue({ full_name: 'Budi Santoso', username: 'budi', avatar_url: null });
+	api.listMyItems.mockReset().mockResolvedValue(toItems([{ id: 1, title: 'Stove', status: 'active' }]));
+	api.createTrade.mockReset().mockResolvedValue({ id: 77 });
+	nav.goto.mockClear();
+	confirms = [];
+	setDialogAdapter({
+		confirm: (message) => {
+			confirms.push(message);
+			return true;
+		},
+		alert: () => {}
+	});
+});
+
+afterEach(() => {
+	setDialogAdapter(null);
+	for (const toast of get(toastStore)) toastStore.dismiss(toast.id);
+});
+
+async function openDialog() {
+	render(ItemDetailScreen, { id: '42' });
+	await fireEvent.click(await screen.findByRole('button', { name: 'Propose barter' }));
+	return screen.findByRole('dialog', { name: 'Propose a barter' });
+}
+
+describe('loading', () => {
+	it('asks for the item with the route id and the member token, and shows the owner', async () => {
+		render(ItemDetailScreen, { id: '42' });
+		expect(await screen.findByRole('heading', { level: 1, name: 'Road bike' })).toBeVisible();
+		expect(api.getItem).toHaveBeenCalledWith('42', 'tok');
+		expect(api.getUserProfile).toHaveBeenCalledWith('tok', OWNER);
+		expect(screen.getByText('Budi Santoso')).toBeVisible();
+		expect(screen.getByText('@budi')).toBeVisible();
+	});
+
+	it.each([
+		{ name: 'the item request', fail: 'getItem', message: 'Item not found', shown: 'Item not found' },
+		{ name: 'the favourites request', fail: 'listFavorites', message: '', shown: 'Failed to load item' }
+	] as const)('a failure of $name replaces the page', async ({ fail, message, shown }) => {
+		api[fail].mockRejectedValue(new Error(message));
+		render(ItemDetailScreen, { id: '42' });
+		expect(await screen.findByText(shown)).toBeVisible();
+		expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+	});
+
+	it('a failed owner look-up leaves the stand-in texts', async () => {
+		api.getUserProfile.mockRejectedValue(new Error('boom'));
+		render(ItemDetailScreen, { id: '42' });
+		expect(await screen.findByText('Trader')).toBeVisible();
+		expect(screen.getByText('@unknown')).toBeVisible();
+		expect(screen.getByText('?')).toBeVisible();
+	});
+
+	it.each([
+		{ flags: { has_pending_trade_from_me: true, has_pending_trade_to_me: true }, label: 'Offer sent' },
+		{ flags: { has_pending_trade_to_me: true }, label: 'Offer received' }
+	])('pending flags give "$label", disabled', async ({ flags, label }) => {
+		api.getItem.mockResolvedValue(item(flags));
+		render(ItemDetailScreen, { id: '42' });
+		await screen.findByRole('heading', { level: 1 });
+		expect(proposal()).toHaveTextContent(label);
+		expect(proposal()).toBeDisabled();
+	});
+
+	it('the owner of a traded item gets neither "Edit" nor the proposal and message buttons', async () => {
+		auth.session = { access_token: 'tok', user: { id: OWNER } };
+		api.getItem.mockResolvedValue(item({ status: 'traded' }));
+		render(ItemDetailScreen, { id: '42' });
+		await screen.findByRole('heading', { level: 1 });
+		expect(screen.queryByRole('button', { name: 'Edit item' })).toBeNull();
+		expect(screen.queryByRole('button', { name: 'Propose barter' })).toBeNull();
+		expect(screen.queryByRole('button', { name: 'Message owner' })).toBeNull();
+		expect(screen.getByRole('button', { name: 'Favorite' })).toBeVisible();
+	});
+});
+
+describe('photos', () => {
+	it('a single photo has no dots; with three, the tapped one gets the solid dot', async () => {
+		api.getItem.mockResolvedValue(item({ media_urls: ['/m/a_small.jpg'] }));
+		const { unmount } = render(ItemDetailScreen, { id: '42' });
+		expect(await screen.findByAltText('Road bike photo 1')).toHaveAttribute('src', '/m/a_big.jpg');
+		expect(document.querySelectorAll('[data-dot]')).toHaveLength(0);
+		unmount();
+
+		api.getItem.mockResolvedValue(
+			item({ media_urls: ['/m/a_small.jpg', '/m/b_small.jpg', '/m/c_small.jpg'] })
+		);
+		render(ItemDetailScreen, { id: '42' });
+		await fireEvent.click(await screen.findByRole('button', { name: 'Road bike photo 3' }));
+		const dots = [...document.querySelectorAll('[data-dot]')].map((dot) => dot.getAttribute('data-dot'));
+		expect(dots).toEqual(['idle', 'idle', 'selected']);
+	});
+
+	it('without photos it shows the placeholder', async () => {
+		render(ItemDetailScreen, { id: '42' });
+		expect(await screen.findByText('No image')).toBeVisible();
+	});
+});
+
+describe('barter proposal', () => {
+	it('a failure to load the own items keeps the dialog closed, shows a toast and retries on the next press', async () => {
+		api.listMyItems.mockRejectedValueOnce(new Error(''));
+		render(ItemDetailScreen, { id: '42' });
+		await fireEvent.click(await screen.findByRole('button', { name: 'Propose barter' }));
+		await vi.waitFor(() => expect(toasts()).toEqual(['error: Failed to load your items']));
+		expect(screen.queryByRole('dialog')).toBeNull();
+		await fireEvent.click(proposal());
+		expect(await screen.findByRole('dialog', { name: 'Propose a barter' })).toBeVisible();
+		expect(api.listMyItems).toHaveBeenCalledTimes(2);
+	});
+
+	it('own items are asked for again while the member has none, and kept once there are some', async () => {
+		api.listMyItems.mockResolvedValueOnce([]);
+		const dialog = await openDialog();
+		await fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+		await fireEvent.click(proposal());
+		await screen.findByRole('dialog');
+		await fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+		await fireEvent.click(proposal());
+		await screen.findByRole('dialog');
+		expect(api.listMyItems).toHaveBeenCalledTimes(2);
+	});
+
+	it('the note and the chosen item survive closing, and Escape closes like Cancel', async () => {
+		api.listMyItems.mockResolvedValue(
+			toItems([
+				{ id: 1, title: 'Stove', status: 'active' },
+				{ id: 2, title: 'Tent', status: 'ACTIVE' },
+				{ id: 3, title: 'Old sofa', status: 'traded' }
+			])
+		);
+		let dialog = await openDialog();
+		const select = within(dialog).getByLabelText('Offer one of your items (optional)');
+		expect([...select.querySelectorAll('option')].map((option) => option.textContent)).toEqual([
+			'Stove',
+			'Tent'
+		]);
+		await fireEvent.change(select, { target: { value: '2' } });
+		await fireEvent.input(within(dialog).getByLabelText('Message'), { target: { value: 'hello' } });
+		await fireEvent.keyDown(dialog, { key: 'Escape' });
+		expect(screen.queryByRole('dialog')).toBeNull();
+
+		await fireEvent.click(proposal());
+		dialog = await screen.findByRole('dialog');
+		expect(within(dialog).getByLabelText('Message')).toHaveValue('hello');
+		expect(within(dialog).getByLabelText('Offer one of your items (optional)')).toHaveValue('2');
+		await fireEvent.click(within(dialog).getByRole('button', { name: 'Send offer' }));
+		await vi.waitFor(() => expect(proposal()).toHaveTextContent('Offer sent'));
+		expect(api.createTrade).toHaveBeenCalledWith('tok', {
+			sender_id: ME,
+			receiver_id: OWNER,
+			requested_item_id: 42,
+			offered_item_id: 2,
+			status: 'pending',
+			message: 'hello'
+		});
+		expect(confirms).toEqual(["Send this offer? You won't be able to edit it."]);
+	});
+
+	it('a declined confirmation sends nothing', async () => {
+		setDialogAdapter({ confirm: () => false, alert: () => {} });
+		const dialog = await openDialog();
+		await fireEvent.click(within(dialog).getByRole('button', { name: 'Send offer' }));
+		await Promise.resolve();
+		expect(api.createTrade).not.toHaveBeenCalled();
+		expect(screen.getByRole('dialog')).toBeVisible();
+	});
+
+	it.each([
+		{
+			name: '409 with its message',
+			error: new ApiError('Already pending', 409, null),
+			toast: 'error: Already pending',
+			label: 'Offer sent',
+			dialogOpen: true,
+			dialogError: null
+		},
+		{
+			name: '409 without a message',
+			error: new ApiError('', 409, null),
+			toast: 'error: You already have a pending offer for this item.',
+			label: 'Offer sent',
+			dialogOpen: true,
+			dialogError: null
+		},
+		{
+			name: '402 without a message',
+			error: new ApiError('', 402, null),
+			toast: 'error: Insufficient coins to send this offer.',
+			label: 'Insufficient coins',
+			dialogOpen: false,
+			dialogError: null
+		},
+		{
+			name: 'another failure',
+			error: new ApiError('Server is sleeping', 500, null),
+			toast: 'error: Server is sleeping',
+			label: 'Propose barter',
+			dialogOpen: true,
+			dialogError: 'Server is sleeping'
+		},
+		{
+			name: 'a network failure without a message',
+			error: new TypeError(''),
+			toast: 'error: Failed to send offer',
+			label: 'Propose barter',
+			dialogOpen: true,
+			dialogError: 'Failed to send offer'
+		}
+	])('$name', async ({ error, toast, label, dialogOpen, dialogError }) => {
+		api.createTrade.mockRejectedValue(error);
+		const dialog = await openDialog();
+		await fireEvent.input(within(dialog).getByLabelText('Message'), { target: { value: 'kept' } });
+		await fireEvent.click(within(dialog).getByRole('button', { name: 'Send offer' }));
+		await vi.waitFor(() => expect(toasts()).toEqual([toast]));
+		expect(proposal()).toHaveTextContent(label);
+		if (dialogOpen) {
+			const open = screen.getByRole('dialog');
+			expect(within(open).getByLabelText('Message')).toHaveValue('kept');
+			expect(within(open).getByRole('button', { name: 'Send offer' })).toBeEnabled();
+			if (dialogError) expect(within(open).getByRole('alert')).toHaveTextContent(dialogError);
+		} else {
+			expect(screen.queryByRole('dialog')).toBeNull();
+		}
+	});
+
+	it('the send button reads "Sending..." and is disabled while the request runs', async () => {
+		let finish: (value: unknown) => void = () => {};
+		api.createTrade.mockReturnValue(new Promise((done) => (finish = done)));
+		const dialog = await openDialog();
+		await fireEvent.click(within(dialog).getByRole('button', { name: 'Send offer' }));
+		const busy = await within(dialog).findByRole('button', { name: 'Sending...' });
+		expect(busy).toBeDisabled();
+		finish({ id: 1 });
+		await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+	});
+});
+
+describe('favourite', () => {
+	it('a failed toggle replaces the page with the message', async () => {
+		api.addFavorite.mockRejectedValue(new Error(''));
+		render(ItemDetailScreen, { id: '42' });
+		await fireEvent.click(await screen.findByRole('button', { name: 'Favorite' }));
+		expect(await screen.findByText('Failed to update favorite')).toBeVisible();
+	});
+});
