@@ -157,11 +157,11 @@ describe('item lists', () => {
 
 	it.each([
 		[
-			new ApiError('This item is part of a trade and cannot be deleted.', 400),
+			new ApiError('This item is part of a trade and cannot be deleted.', 400, null),
 			'Cannot delete this item because it is linked to active or past trades.'
 		],
-		[new ApiError('Not your item.', 403), 'Not your item.'],
-		[new ApiError('', 500), 'Failed to delete item'],
+		[new ApiError('Not your item.', 403, null), 'Not your item.'],
+		[new ApiError('', 500, null), 'Failed to delete item'],
 		[new Error('Network down'), 'Network down'],
 		['nope', 'Failed to delete item']
 	])('delete failure %#', (failure, expected) => {

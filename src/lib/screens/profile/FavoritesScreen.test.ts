@@ -1,0 +1,62 @@
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import FavoritesScreen from './FavoritesScreen.svelte';
+import { deferred, item } from './testSupport';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+
+const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: 1 } };
+	nav.goto.mockClear();
+});
+
+const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+
+describe('favorites screen', () => {
+	it('names itself for assistive technology and shows the empty state', async () => {
+		render(FavoritesScreen, { deps: { listFavorites: async () => [], removeFavorite: vi.fn() } });
+		expect(screen.getByRole('heading', { name: 'Favorites' })).toBeInTheDocument();
+		expect(screen.getByText('Items you have liked.')).toBeInTheDocument();
+		expect(await screen.findByText('No favorites yet')).toBeVisible();
+		expect(screen.getByText('Heart items to quickly find them later.')).toBeVisible();
+	});
+
+	it('removes by the id as text, also an entry held as a number', async () => {
+		const removeFavorite = vi.fn(async () => ({}));
+		render(FavoritesScreen, {
+			deps: { listFavorites: async () => [item(5), item(6, { title: 'Kept' })], removeFavorite }
+		});
+		await vi.waitFor(() => expect(titles()).toEqual(['Item 5', 'Kept']));
+		await fireEvent.click(screen.getAllByRole('button', { name: 'Unfavorite' })[0]);
+		await vi.waitFor(() => expect(titles()).toEqual(['Kept']));
+		expect(removeFavorite).toHaveBeenCalledWith('tok', '5');
+	});
+
+	it('sends a removal per tap; a failing one changes nothing and says nothing', async () => {
+		const first = deferred<unknown>();
+		const second = deferred<unknown>();
+		const removeFavorite = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+		render(FavoritesScreen, { deps: { listFavorites: async () => [item(5)], removeFavorite } });
+		const heart = await screen.findByRole('button', { name: 'Unfavorite' });
+		await fireEvent.click(heart);
+		await fireEvent.click(heart);
+		expect(removeFavorite).toHaveBeenCalledTimes(2);
+		second.reject(new Error('Already gone'));
+		await Promise.resolve();
+		expect(titles()).toEqual(['Item 5']);
+		expect(screen.queryByRole('alert')).toBeNull();
+		first.resolve({});
+		expect(await screen.findByText('No favorites yet')).toBeVisible();
+	});
+
+	it('shows a load failure as red text with its fallback', async () => {
+		render(FavoritesScreen, {
+			deps: { listFavorites: () => Promise.reject(new Error('')), removeFavorite: vi.fn() }
+		});
+		expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load favorites');
+	});
+});

@@ -1,0 +1,107 @@
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '$lib/core/api';
+import { toastStore } from '$lib/core/toasts';
+import { setDialogAdapter } from '$lib/platform/dialogs';
+import { hideAppNav } from '$lib/shell/navFlag';
+import MyItemsScreen from './MyItemsScreen.svelte';
+import { item } from './testSupport';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+
+const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+const asked: string[] = [];
+let answer = true;
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: 1 } };
+	nav.goto.mockClear();
+	asked.length = 0;
+	answer = true;
+	setDialogAdapter({ confirm: (message) => (asked.push(message), answer), alert: () => {} });
+	for (const toast of get(toastStore)) toastStore.dismiss(toast.id);
+});
+
+afterEach(() => setDialogAdapter(null));
+
+const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+const toasts = () => get(toastStore).map((toast) => [toast.variant, toast.message]);
+
+describe('my items screen', () => {
+	it('hides the app navigation while shown and gives it back when left', async () => {
+		const { unmount } = render(MyItemsScreen, { deps: { listMyItems: async () => [], deleteItem: vi.fn() } });
+		expect(get(hideAppNav)).toBe(true);
+		expect(await screen.findByText('No listings yet')).toBeVisible();
+		unmount();
+		expect(get(hideAppNav)).toBe(false);
+	});
+
+	it.each([
+		['failure text', new Error('Server tired'), 'Server tired'],
+		['fallback', new ApiError('', 500, null), 'Failed to load items']
+	])('shows a load failure as red text: %s', async (_case, failure, text) => {
+		render(MyItemsScreen, { deps: { listMyItems: () => Promise.reject(failure), deleteItem: vi.fn() } });
+		expect(await screen.findByRole('alert')).toHaveTextContent(text);
+		expect(screen.queryByLabelText('Show traded items')).toBeNull();
+	});
+
+	it('shows one of three items until traded ones are asked for', async () => {
+		const items = [item(1, { status: 'traded' }), item(2, { status: 'Active' }), item(3, { status: 'sold' })];
+		render(MyItemsScreen, { deps: { listMyItems: async () => items, deleteItem: vi.fn() } });
+		await screen.findByLabelText('Show traded items');
+		expect(titles()).toEqual(['Item 2']);
+		await fireEvent.click(screen.getByLabelText('Show traded items'));
+		expect(titles()).toEqual(['Item 1', 'Item 2', 'Item 3']);
+	});
+
+	it('sends nothing when the confirmation is refused', async () => {
+		answer = false;
+		const deleteItem = vi.fn(async () => ({}));
+		render(MyItemsScreen, { deps: { listMyItems: async () => [item(1)], deleteItem } });
+		await fireEvent.click(await screen.findByRole('button', { name: 'Delete item' }));
+		await vi.waitFor(() => expect(asked).toEqual(['Delete this item? This cannot be undone.']));
+		expect(deleteItem).not.toHaveBeenCalled();
+		expect(titles()).toEqual(['Item 1']);
+	});
+
+	it('removes a numeric id held as text as well, and shows the empty state without the checkbox', async () => {
+		const deleteItem = vi.fn(async () => ({}));
+		render(MyItemsScreen, {
+			deps: { listMyItems: async () => [item(7), item('7'), item(8, { status: 'traded' })], deleteItem }
+		});
+		await vi.waitFor(() => expect(titles()).toHaveLength(2));
+		await fireEvent.click(screen.getAllByRole('button', { name: 'Delete item' })[0]);
+		expect(await screen.findByText('No listings yet')).toBeVisible();
+		expect(screen.getByText('List your first item to start trading.')).toBeVisible();
+		expect(screen.queryByLabelText('Show traded items')).toBeNull();
+		expect(deleteItem).toHaveBeenCalledWith('tok', 7);
+		expect(toasts()).toEqual([]);
+	});
+
+	it.each([
+		[
+			new ApiError('This item is part of a trade.', 400, null),
+			'Cannot delete this item because it is linked to active or past trades.'
+		],
+		[new ApiError('Not yours.', 403, null), 'Not yours.'],
+		[new TypeError(''), 'Failed to delete item']
+	])('keeps the card and explains a refused delete (%#)', async (failure, text) => {
+		render(MyItemsScreen, {
+			deps: { listMyItems: async () => [item(1)], deleteItem: () => Promise.reject(failure) }
+		});
+		await fireEvent.click(await screen.findByRole('button', { name: 'Delete item' }));
+		await vi.waitFor(() => expect(toasts()).toEqual([['error', text]]));
+		expect(titles()).toEqual(['Item 1']);
+	});
+
+	it('leads back to the profile and on to a new listing', async () => {
+		render(MyItemsScreen, { deps: { listMyItems: async () => [], deleteItem: vi.fn() } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+		await fireEvent.click(screen.getByRole('button', { name: 'List item' }));
+		expect(nav.goto.mock.calls).toEqual([['/profile'], ['/items/new']]);
+	});
+});
