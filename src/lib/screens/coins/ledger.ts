@@ -1,0 +1,77 @@
+import type { CoinTransaction, DailyCoinLedger } from '$lib/core/records';
+
+/** The calendar date of an instant in UTC, YYYY-MM-DD; not the device's local date. */
+export function utcDate(now: Date): string {
+	return now.toISOString().slice(0, 10);
+}
+
+const LABELS: Record<string, string> = {
+	OPEN_CHAT: 'Open chat',
+	SEND_PROPOSAL: 'Send proposal',
+	INITIAL_GRANT: 'Initial grant',
+	DAILY_BONUS: 'Daily bonus',
+	ITEM_UPLOAD_BONUS: 'Item upload bonus',
+	BONUS: 'Bonus',
+	ADMIN_ADJUST: 'Admin adjust',
+	TOPUP: 'Top-up'
+};
+
+/** The kind's label; an unknown kind is shown as sent, a missing one as empty text. */
+export function actionLabel(actionType: string | null | undefined): string {
+	if (actionType == null) return '';
+	return Object.hasOwn(LABELS, actionType) ? LABELS[actionType] : actionType;
+}
+
+/** "+ 5" for coins received, "-3" for coins spent, "0" for neither. */
+export function signedAmount(amount: number | null | undefined): string {
+	const value = amount ?? 0;
+	if (value > 0) return `+ ${value}`;
+	return String(value === 0 ? 0 : value);
+}
+
+export function isNegative(amount: number | null | undefined): boolean {
+	return typeof amount === 'number' && amount < 0;
+}
+
+/** Two-digit hours and minutes in the device's locale; empty when the time is missing or unreadable. */
+export function entryTime(createdAt: string | null | undefined, locale?: string, timeZone?: string): string {
+	if (!createdAt) return '';
+	const when = new Date(createdAt);
+	if (Number.isNaN(when.getTime())) return '';
+	return when.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', timeZone });
+}
+
+/** Rows are told apart by `id`, or by time, kind and amount together when an entry has none. */
+export function entryKey(entry: CoinTransaction): string {
+	if (entry.id !== null) return `id:${String(entry.id)}`;
+	return `at:${entry.created_at ?? ''}|${entry.action_type ?? ''}|${entry.amount ?? ''}`;
+}
+
+/** Keys for a keyed list: entries that agree on everything get an occurrence number, so none clash. */
+export function entryKeys(entries: CoinTransaction[]): string[] {
+	const seen = new Map<string, number>();
+	return entries.map((entry) => {
+		const key = entryKey(entry);
+		const count = seen.get(key) ?? 0;
+		seen.set(key, count + 1);
+		return count === 0 ? key : `${key}#${count}`;
+	});
+}
+
+export interface LedgerView {
+	entries: CoinTransaction[];
+	/** `null` when the backend gave none; shown as 0. */
+	netTotal: number | null;
+	/** The day the figures belong to; `null` hides the "for" line. */
+	shownDate: string | null;
+}
+
+/** What the screen shows for one daily answer to the request for `requestedDate`. */
+export function ledgerView(result: DailyCoinLedger | null, requestedDate: string): LedgerView {
+	const date = result?.date ?? requestedDate;
+	return {
+		entries: result?.transactions ?? [],
+		netTotal: result?.net_total ?? null,
+		shownDate: date === '' ? null : date
+	};
+}
