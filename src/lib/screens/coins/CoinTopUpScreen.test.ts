@@ -1,0 +1,219 @@
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '$lib/core/api';
+import type { TopUpHandoff } from '$lib/core/records';
+import { setDialogAdapter } from '$lib/platform/dialogs';
+import { setNavigationAdapter } from '$lib/platform/navigation';
+import { hideAppNav } from '$lib/shell/navFlag';
+import CoinTopUpScreen from './CoinTopUpScreen.svelte';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+
+type SessionUser = { id: number; email?: string | null; phone?: string | null; full_name?: string | null };
+const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: SessionUser } }));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+let asked: string[];
+let answer: boolean;
+let assigned: string[];
+
+beforeEach(() => {
+	auth.session = {
+		access_token: 'tok',
+		user: { id: 1, email: 'sari@example.com', phone: '+628123', full_name: 'Sari' }
+	};
+	nav.goto.mockClear();
+	asked = [];
+	answer = true;
+	assigned = [];
+	setDialogAdapter({
+		confirm: (message) => {
+			asked.push(message);
+			return answer;
+		},
+		alert: () => {}
+	});
+	setNavigationAdapter({
+		assign: (url) => assigned.push(url),
+		historyLength: () => 1,
+		back: () => {},
+		currentHref: () => 'http://app.example/coins'
+	});
+});
+
+afterEach(() => {
+	setDialogAdapter(null);
+	setNavigationAdapter(null);
+});
+
+function deps(
+	balance: () => Promise<number | null>,
+	handoff: () => Promise<TopUpHandoff | null> = async () => null
+) {
+	return { getCoinBalance: vi.fn(balance), topUpCoins: vi.fn(handoff) };
+}
+
+const buyButton = () => screen.getByRole('button', { name: /^(Buy|Processing\.\.\.)$/ });
+const pack = (count: number) => screen.getByRole('button', { name: new RegExp(`^${count} coins`) });
+
+describe('Coin top-up', () => {
+	it('sends a visitor without a session to sign in and reads nothing', async () => {
+		auth.session = null;
+		const d = deps(async () => 5);
+		render(CoinTopUpScreen, { deps: d });
+		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
+		expect(d.getCoinBalance).not.toHaveBeenCalled();
+	});
+
+	it('hides the app navigation while shown', () => {
+		const view = render(CoinTopUpScreen, { deps: deps(async () => 5) });
+		expect(get(hideAppNav)).toBe(true);
+		view.unmount();
+		expect(get(hideAppNav)).toBe(false);
+	});
+
+	it('reads "Processing..." and stays disabled while the balance loads, even with a pack chosen', async () => {
+		let release: (n: number) => void = () => {};
+		render(CoinTopUpScreen, { deps: deps(() => new Promise((done) => (release = done))) });
+		await fireEvent.click(pack(25));
+		expect(buyButton()).toHaveTextContent('Processing...');
+		expect(buyButton()).toBeDisabled();
+		expect(screen.getByTestId('coin-balance')).toHaveTextContent('—');
+		release(40);
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		expect(buyButton()).toBeEnabled();
+		expect(screen.getByTestId('coin-balance')).toHaveTextContent('40');
+	});
+
+	it.each([
+		['its own message', new ApiError('Coins service down', 503), 'Coins service down'],
+		['the fixed text when it has none', new ApiError('', 500), 'Failed to load balance']
+	])('shows a failed balance read with %s, and still sells', async (_case, failure, text) => {
+		const d = deps(
+			async () => Promise.reject(failure),
+			async () => ({ redirect_url: 'https://pay.example/1', token: null })
+		);
+		render(CoinTopUpScreen, { deps: d });
+		expect(await screen.findByRole('alert')).toHaveTextContent(text);
+		expect(screen.getByTestId('coin-balance')).toHaveTextContent('—');
+		await fireEvent.click(pack(10));
+		await fireEvent.click(buyButton());
+		await vi.waitFor(() => expect(assigned).toEqual(['https://pay.example/1']));
+	});
+
+	it('keeps Buy disabled until a pack is chosen, and a second tap keeps the pack chosen', async () => {
+		render(CoinTopUpScreen, { deps: deps(async () => 3) });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		expect(buyButton()).toBeDisabled();
+		await fireEvent.click(pack(50));
+		await fireEvent.click(pack(50));
+		expect(pack(50)).toHaveAttribute('aria-pressed', 'true');
+		expect(pack(10)).toHaveAttribute('aria-pressed', 'false');
+		expect(buyButton()).toBeEnabled();
+	});
+
+	it('asks first; a refusal sends nothing and keeps the choice', async () => {
+		answer = false;
+		const d = deps(async () => 3);
+		render(CoinTopUpScreen, { deps: d });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		await fireEvent.click(pack(100));
+		await fireEvent.click(buyButton());
+		await vi.waitFor(() => expect(asked).toEqual(['Buy 100 coins?']));
+		expect(d.topUpCoins).not.toHaveBeenCalled();
+		expect(pack(100)).toHaveAttribute('aria-pressed', 'true');
+		expect(assigned).toEqual([]);
+	});
+
+	it.each([
+		[
+			'the checkout address when both come back',
+			{ redirect_url: 'https://pay.example/abc', token: 'abc' },
+			'https://pay.example/abc'
+		],
+		['the hosted checkout built from the token', { redirect_url: null, token: 'abc' }, '/snap/v2/vtweb/abc']
+	])('hands the page to %s, with the contact of the session user', async (_case, handoff, target) => {
+		const d = deps(
+			async () => 3,
+			async () => handoff
+		);
+		render(CoinTopUpScreen, { deps: d });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		await fireEvent.click(pack(25));
+		await fireEvent.click(buyButton());
+		await vi.waitFor(() => expect(assigned).toHaveLength(1));
+		expect(assigned[0].endsWith(target)).toBe(true);
+		expect(d.topUpCoins).toHaveBeenCalledWith('tok', 25, {
+			email: 'sari@example.com',
+			phone: '+628123',
+			full_name: 'Sari'
+		});
+		// The page is on its way out: no second payment can start.
+		expect(buyButton()).toBeDisabled();
+	});
+
+	it('leaves out contact fields the session user lacks', async () => {
+		auth.session = { access_token: 'tok', user: { id: 1, email: 'a@example.com' } };
+		const d = deps(
+			async () => 3,
+			async () => ({ redirect_url: 'https://pay.example/1', token: null })
+		);
+		render(CoinTopUpScreen, { deps: d });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		await fireEvent.click(pack(10));
+		await fireEvent.click(buyButton());
+		await vi.waitFor(() => expect(d.topUpCoins).toHaveBeenCalledWith('tok', 10, { email: 'a@example.com' }));
+	});
+
+	it.each([
+		[
+			'no address and no token',
+			async () => ({ redirect_url: null, token: null }),
+			'No checkout URL returned.'
+		],
+		[
+			'only an address that is not a web page',
+			async () => ({ redirect_url: 'javascript:alert(1)', token: null }),
+			'No checkout URL returned.'
+		],
+		[
+			'a refusal with its message',
+			async () => Promise.reject(new ApiError('Coins must be at most 1000.', 400)),
+			'Coins must be at most 1000.'
+		],
+		[
+			'a failure without a message',
+			async () => Promise.reject(new ApiError('', 500)),
+			'Failed to start top-up'
+		]
+	])('reports %s and lets the member try again', async (_case, handoff, text) => {
+		render(CoinTopUpScreen, { deps: deps(async () => 3, handoff) });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		await fireEvent.click(pack(10));
+		await fireEvent.click(buyButton());
+		expect(await screen.findByRole('alert')).toHaveTextContent(text);
+		expect(buyButton()).toHaveTextContent('Buy');
+		expect(buyButton()).toBeEnabled();
+		expect(assigned).toEqual([]);
+	});
+
+	it('goes to sign in when the session is gone at Buy', async () => {
+		const d = deps(async () => 3);
+		render(CoinTopUpScreen, { deps: d });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		await fireEvent.click(pack(10));
+		auth.session = null;
+		await fireEvent.click(buyButton());
+		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
+		expect(asked).toEqual([]);
+		expect(d.topUpCoins).not.toHaveBeenCalled();
+	});
+
+	it('leads back to /home', async () => {
+		render(CoinTopUpScreen, { deps: deps(async () => 3) });
+		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+		expect(nav.goto).toHaveBeenCalledWith('/home');
+	});
+});

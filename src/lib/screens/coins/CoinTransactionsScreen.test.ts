@@ -1,0 +1,157 @@
+import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '$lib/core/api';
+import { toDailyCoinLedger, type DailyCoinLedger } from '$lib/core/records';
+import { hideAppNav } from '$lib/shell/navFlag';
+import CoinTransactionsScreen from './CoinTransactionsScreen.svelte';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+
+const auth = vi.hoisted(() => ({
+	session: null as null | { access_token: string; user: { id: number } }
+}));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: 1 } };
+	nav.goto.mockClear();
+});
+
+// 03:00 in Jakarta on 10 March is still 9 March in UTC.
+const now = () => new Date('2026-03-10T03:00:00+07:00');
+
+type Loader = (token: unknown, date: string) => Promise<DailyCoinLedger | null>;
+const deps = (load: Loader) => ({ getDailyCoinTransactions: vi.fn(load) });
+const ledger = (answer: unknown) => toDailyCoinLedger(answer);
+
+const dateField = () => screen.getByLabelText('Date');
+const netTotal = () => screen.getByTestId('net-total');
+const listCard = () => screen.getByRole('region', { name: 'Transactions' });
+
+async function pickDate(value: string) {
+	await fireEvent.input(dateField(), { target: { value } });
+	await fireEvent.change(dateField(), { target: { value } });
+}
+
+describe('Coin transactions', () => {
+	it('sends a visitor without a session to sign in and asks for nothing', async () => {
+		auth.session = null;
+		const d = deps(async () => null);
+		render(CoinTransactionsScreen, { deps: d, now });
+		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
+		expect(d.getDailyCoinTransactions).not.toHaveBeenCalled();
+	});
+
+	it("starts on today's UTC date, hides the app navigation and leads back to /profile", async () => {
+		const d = deps(async (_t, date) => ledger({ transactions: [], net_total: 0, date }));
+		const view = render(CoinTransactionsScreen, { deps: d, now });
+		expect(get(hideAppNav)).toBe(true);
+		expect(dateField()).toHaveValue('2026-03-09');
+		expect(d.getDailyCoinTransactions).toHaveBeenCalledWith('tok', '2026-03-09');
+		expect(await within(listCard()).findByText('No transactions for this date.')).toBeVisible();
+		expect(netTotal()).toHaveTextContent('0');
+		expect(netTotal()).toHaveClass('text-emerald-700');
+		expect(screen.getByText('for 2026-03-09')).toBeVisible();
+		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+		expect(nav.goto).toHaveBeenCalledWith('/profile');
+		view.unmount();
+		expect(get(hideAppNav)).toBe(false);
+	});
+
+	it('shows each entry with its label, time and signed amount, in the order received', async () => {
+		const answer = {
+			transactions: [
+				{ id: 3, action_type: 'SEND_PROPOSAL', amount: -2, created_at: '2026-03-09T04:05:00Z' },
+				{ id: 2, action_type: 'REFERRAL', amount: 0, created_at: '2026-03-09T03:00:00Z' },
+				{ id: 1, action_type: 'TOPUP', amount: 25, created_at: '2026-03-09T01:00:00Z' }
+			],
+			net_total: -7,
+			date: '2026-03-09'
+		};
+		render(CoinTransactionsScreen, { deps: deps(async () => ledger(answer)), now });
+		const rows = await within(listCard()).findAllByRole('listitem');
+		expect(rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+			expect.stringMatching(/^Send proposal \d\d:05( [AP]M)? -2$/),
+			expect.stringMatching(/^REFERRAL \d\d:00( [AP]M)? 0$/),
+			expect.stringMatching(/^Top-up \d\d:00( [AP]M)? \+ 25$/)
+		]);
+		expect(within(rows[0]).getByText('-2')).toHaveClass('text-red-600');
+		expect(within(rows[1]).getByText('0')).toHaveClass('text-emerald-700');
+		expect(within(rows[2]).getByText('+ 25')).toHaveClass('text-emerald-700');
+		expect(netTotal()).toHaveTextContent('-7');
+		expect(netTotal()).toHaveClass('text-red-600');
+	});
+
+	it('reloads for each picked date and shows the day of the answer', async () => {
+		const d = deps(async (_t, date) =>
+			ledger(
+				date === '2026-03-01'
+					? {
+							items: [{ id: 9, action_type: 'DAILY_BONUS', amount: 1, created_at: '2026-03-01T02:00:00Z' }],
+							net_total: 1,
+							date
+						}
+					: { transactions: [], net_total: 0, date }
+			)
+		);
+		render(CoinTransactionsScreen, { deps: d, now });
+		expect(await within(listCard()).findByText('No transactions for this date.')).toBeVisible();
+		await pickDate('2026-03-01');
+		expect(await within(listCard()).findByText('Daily bonus')).toBeVisible();
+		expect(d.getDailyCoinTransactions).toHaveBeenLastCalledWith('tok', '2026-03-01');
+		expect(screen.getByText('for 2026-03-01')).toBeVisible();
+		expect(netTotal()).toHaveTextContent('1');
+	});
+
+	it('loads with an empty date when the field is cleared, and hides the "for" line without a day', async () => {
+		const d = deps(async (_t, date) =>
+			ledger(date === '' ? { transactions: [] } : { transactions: [], date })
+		);
+		render(CoinTransactionsScreen, { deps: d, now });
+		expect(await screen.findByText('for 2026-03-09')).toBeVisible();
+		await pickDate('');
+		await vi.waitFor(() => expect(d.getDailyCoinTransactions).toHaveBeenLastCalledWith('tok', ''));
+		await vi.waitFor(() => expect(screen.queryByText(/^for /)).toBeNull());
+	});
+
+	it.each([
+		['its own message', new ApiError('Ledger offline', 503), 'Ledger offline'],
+		['the fixed text when it has none', new ApiError('', 500), 'Failed to load transactions']
+	])('shows a failed load with %s and keeps the earlier figures', async (_case, failure, text) => {
+		const d = deps(async (_t, date) => {
+			if (date === '2026-03-02') throw failure;
+			return ledger({ transactions: [{ id: 1, action_type: 'BONUS', amount: 4 }], net_total: 4, date });
+		});
+		render(CoinTransactionsScreen, { deps: d, now });
+		expect(await within(listCard()).findByText('Bonus')).toBeVisible();
+		await pickDate('2026-03-02');
+		expect(await within(listCard()).findByRole('alert')).toHaveTextContent(text);
+		expect(within(listCard()).queryByText('Bonus')).toBeNull();
+		expect(netTotal()).toHaveTextContent('4');
+		expect(screen.getByText('for 2026-03-09')).toBeVisible();
+	});
+
+	it('shows "Loading..." in the list card while a load runs', async () => {
+		let release: (value: DailyCoinLedger | null) => void = () => {};
+		render(CoinTransactionsScreen, { deps: deps(() => new Promise((done) => (release = done))), now });
+		expect(await within(listCard()).findByText('Loading...')).toBeVisible();
+		release(ledger({ transactions: [] }));
+		expect(await within(listCard()).findByText('No transactions for this date.')).toBeVisible();
+	});
+
+	it('lets the last answer decide when two dates are picked quickly', async () => {
+		const pending = new Map<string, (value: DailyCoinLedger | null) => void>();
+		const d = deps((_t, date) => new Promise((done) => pending.set(date, done)));
+		render(CoinTransactionsScreen, { deps: d, now });
+		pending.get('2026-03-09')?.(ledger({ transactions: [], net_total: 0, date: '2026-03-09' }));
+		await pickDate('2026-03-01');
+		await pickDate('2026-03-02');
+		pending.get('2026-03-02')?.(ledger({ transactions: [], net_total: 2, date: '2026-03-02' }));
+		await vi.waitFor(() => expect(netTotal()).toHaveTextContent('2'));
+		pending.get('2026-03-01')?.(ledger({ transactions: [], net_total: 1, date: '2026-03-01' }));
+		await vi.waitFor(() => expect(netTotal()).toHaveTextContent('1'));
+		expect(screen.getByText('for 2026-03-01')).toBeVisible();
+	});
+});
