@@ -88,8 +88,8 @@ describe('Coin top-up', () => {
 	});
 
 	it.each([
-		['its own message', new ApiError('Coins service down', 503), 'Coins service down'],
-		['the fixed text when it has none', new ApiError('', 500), 'Failed to load balance']
+		['its own message', new ApiError('Coins service down', 503, null), 'Coins service down'],
+		['the fixed text when it has none', new ApiError('', 500, null), 'Failed to load balance']
 	])('shows a failed balance read with %s, and still sells', async (_case, failure, text) => {
 		const d = deps(
 			async () => Promise.reject(failure),
@@ -180,12 +180,12 @@ describe('Coin top-up', () => {
 		],
 		[
 			'a refusal with its message',
-			async () => Promise.reject(new ApiError('Coins must be at most 1000.', 400)),
+			async () => Promise.reject(new ApiError('Coins must be at most 1000.', 400, null)),
 			'Coins must be at most 1000.'
 		],
 		[
 			'a failure without a message',
-			async () => Promise.reject(new ApiError('', 500)),
+			async () => Promise.reject(new ApiError('', 500, null)),
 			'Failed to start top-up'
 		]
 	])('reports %s and lets the member try again', async (_case, handoff, text) => {

@@ -117,8 +117,8 @@ describe('Coin transactions', () => {
 	});
 
 	it.each([
-		['its own message', new ApiError('Ledger offline', 503), 'Ledger offline'],
-		['the fixed text when it has none', new ApiError('', 500), 'Failed to load transactions']
+		['its own message', new ApiError('Ledger offline', 503, null), 'Ledger offline'],
+		['the fixed text when it has none', new ApiError('', 500, null), 'Failed to load transactions']
 	])('shows a failed load with %s and keeps the earlier figures', async (_case, failure, text) => {
 		const d = deps(async (_t, date) => {
 			if (date === '2026-03-02') throw failure;
