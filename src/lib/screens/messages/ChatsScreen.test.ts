@@ -349,6 +349,16 @@ describe('navigation bar and layout', () => {
 		expect(viewport.listeners.size).toBe(0);
 	});
 
+	it('moves focus with the column that replaces the other on a narrow screen', async () => {
+		await mount();
+		await fireEvent.click(row(/budi/));
+		await settle();
+		expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back to chat list' }));
+		await fireEvent.click(screen.getByRole('button', { name: 'Back to chat list' }));
+		await settle();
+		expect(document.activeElement).toBe(row(/budi/));
+	});
+
 	it('shows the prompt beside the list on a wide screen before anything is selected', async () => {
 		fakeViewport(1440);
 		await mount();
