@@ -1,0 +1,299 @@
+import { createRequire } from 'node:module';
+import type { APIRequestContext, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { createItem, createMember, readOutbox, type Member } from './fixtures/backend';
+import { expect, test, useSession } from './fixtures/test';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+async function axeViolations(page: Page): Promise<string[]> {
+	await page.addScriptTag({ path: axePath });
+	return page.evaluate(async () => {
+		const axe = (
+			window as unknown as {
+				axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> };
+			}
+		).axe;
+		const result = await axe.run();
+		return result.violations.map(
+			(violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`
+		);
+	});
+}
+
+async function myProfile(request: APIRequestContext, apiUrl: string, member: Member) {
+	const response = await request.get(`${apiUrl}/profiles/me`, {
+		headers: { Authorization: `Bearer ${member.token}` }
+	});
+	expect(response.ok()).toBe(true);
+	return (await response.json()).data as Record<string, unknown>;
+}
+
+async function openEditor(page: Page, member: { token: string; user: Member['user'] }) {
+	await useSession(page, member);
+	await page.goto('/profile/edit');
+	await expect(page.getByRole('heading', { name: 'Edit profile' })).toBeVisible();
+	await expect(page.getByLabel('Username')).toBeVisible();
+}
+
+/** Serves every map tile as one small PNG, and counts them. */
+async function fakeTiles(page: Page): Promise<{ served: () => number }> {
+	const png = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#cfe8cf' } })
+		.png()
+		.toBuffer();
+	let served = 0;
+	await page.route(/^https:\/\/[abc]\.tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, (route) => {
+		served += 1;
+		return route.fulfill({ status: 200, contentType: 'image/png', body: png });
+	});
+	return { served: () => served };
+}
+
+/** Records the multipart uploads the page makes: request listeners do not see blob bodies. */
+async function recordUploads(page: Page) {
+	await page.addInitScript(() => {
+		const sent: unknown[] = [];
+		Object.assign(window, { __sentUploads: sent });
+		const original = window.fetch.bind(window);
+		window.fetch = async (input, init) => {
+			const body = init?.body;
+			const file = body instanceof FormData ? body.get('file') : null;
+			if (body instanceof FormData && file instanceof File) {
+				const bytes = new Uint8Array(await file.arrayBuffer());
+				let binary = '';
+				for (const byte of bytes) binary += String.fromCharCode(byte);
+				sent.push({ name: file.name, directory: body.get('directory'), base64: btoa(binary) });
+			}
+			return original(input, init);
+		};
+	});
+}
+
+test.describe('profile editor', () => {
+	test('edits name and bio, hides the bottom navigation, and saves back to the profile', async ({
+		page,
+		backend,
+		request
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		await openEditor(page, member);
+		await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toHaveCount(0);
+		await expect(page.getByLabel('Phone')).toHaveValue(member.phone);
+		await expect(page.getByText('No location set')).toBeVisible();
+		expect(await axeViolations(page)).toEqual([]);
+
+		await page.getByLabel('Full name').fill('Rina Putri');
+		await page.getByLabel('Bio').fill('Swaps books and plants.');
+		await page.getByRole('button', { name: 'Save' }).click();
+
+		await expect(page).toHaveURL(/\/profile$/);
+		await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
+		const saved = await myProfile(request, backend.apiUrl, member);
+		expect(saved).toMatchObject({
+			full_name: 'Rina Putri',
+			bio: 'Swaps books and plants.',
+			phone: member.phone,
+			email: member.email,
+			lat: null,
+			lng: null
+		});
+	});
+
+	test('keeps every typed value and shows the backend message when a save fails', async ({
+		page,
+		backend
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		await openEditor(page, member);
+		await page.getByLabel('Username').fill('no spaces allowed');
+		await page.getByLabel('Bio').fill('Still here');
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect(page.getByRole('alert')).toHaveText(
+			'Username must be 3 to 30 letters, digits, dots or underscores.'
+		);
+		await expect(page).toHaveURL(/\/profile\/edit$/);
+		await expect(page.getByLabel('Bio')).toHaveValue('Still here');
+		await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
+	});
+
+	test('uploads a cropped 512 px avatar that is stored only by Save', async ({ page, backend, request }) => {
+		const member = await createMember(backend.apiUrl);
+		await recordUploads(page);
+		await openEditor(page, member);
+		const initials = member.username.slice(0, 2).toUpperCase();
+		const avatarButton = page.getByRole('button', { name: /Tap to change your avatar$/ });
+		await expect(avatarButton).toHaveAccessibleName(`${initials} Tap to change your avatar`);
+
+		const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#d97706' } })
+			.jpeg({ quality: 90 })
+			.toBuffer();
+		const chooser = page.waitForEvent('filechooser');
+		await avatarButton.click();
+		await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+		const dialog = page.getByRole('dialog', { name: 'Crop avatar' });
+		await expect(dialog).toBeVisible();
+		await expect(
+			dialog.getByText('Use pinch, drag, or your mouse wheel to fine-tune the crop.')
+		).toBeVisible();
+		await expect
+			.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+			.toBeGreaterThan(0);
+		const answered = page.waitForResponse((r) => r.url().endsWith('/api/files/upload'));
+		await dialog.getByRole('button', { name: 'Crop & upload' }).click();
+		const response = await answered;
+		expect(response.status()).toBe(200);
+		const url: string = (await response.json()).data.url;
+		await expect(dialog).toBeHidden();
+
+		const sent = await page.evaluate(
+			() =>
+				(window as unknown as { __sentUploads: { name: string; directory: string; base64: string }[] })
+					.__sentUploads
+		);
+		expect(sent).toHaveLength(1);
+		expect(sent[0].name).toMatch(/^avatar-\d+\.jpg$/);
+		expect(sent[0].directory).toBe('avatars');
+		const meta = await sharp(Buffer.from(sent[0].base64, 'base64')).metadata();
+		expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 512, 512]);
+
+		await expect(avatarButton.getByRole('img', { name: 'Current avatar' })).toHaveAttribute('src', url);
+		await expect(avatarButton).toHaveAccessibleName('Current avatar Tap to change your avatar');
+		// Not stored until Save.
+		expect((await myProfile(request, backend.apiUrl, member)).avatar_url).toBeNull();
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect(page).toHaveURL(/\/profile$/);
+		expect((await myProfile(request, backend.apiUrl, member)).avatar_url).toBe(url);
+	});
+
+	test('verifies the phone with the code from the SMS outbox', async ({ page, backend, request }) => {
+		const member = await createMember(backend.apiUrl);
+		await openEditor(page, member);
+
+		await page.getByRole('button', { name: 'Verify code' }).click();
+		await expect(page.getByText('Enter the code from the SMS.')).toBeVisible();
+
+		await page.getByRole('button', { name: 'Send SMS code' }).click();
+		await expect(page.getByText('SMS sent. Enter the code to confirm your phone number.')).toBeVisible();
+		const sms = (await readOutbox(backend.url)).filter(
+			(entry) => entry.kind === 'sms' && entry.to === member.phone
+		);
+		expect(sms).toHaveLength(1);
+		const code = sms[0].code ?? '';
+		expect(code).toMatch(/^\d{6}$/);
+
+		await page.getByLabel('SMS code').fill(code === '000000' ? '111111' : '000000');
+		await page.getByRole('button', { name: 'Verify code' }).click();
+		await expect(page.getByText('The code is incorrect or has expired.')).toBeVisible();
+
+		await page.getByLabel('SMS code').fill(code);
+		await page.getByRole('button', { name: 'Verify code' }).click();
+		await expect(page.getByRole('button', { name: 'Send SMS code' })).toHaveCount(0);
+		await expect(page.getByLabel('SMS code')).toHaveCount(0);
+		expect((await myProfile(request, backend.apiUrl, member)).phone_verified).toBe(true);
+	});
+
+	test('asks before changing a verified e-mail, and sends nothing when refused', async ({
+		page,
+		backend,
+		request
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		const link = (await readOutbox(backend.url)).find((entry) => entry.to === member.email && entry.link);
+		const token = new URL(link?.link ?? 'http://x/').searchParams.get('token');
+		const verified = await request.get(`${backend.apiUrl}/auth/email/verify`, {
+			params: { token: token ?? '' }
+		});
+		expect(verified.ok()).toBe(true);
+		const session = (await verified.json()).data;
+		await openEditor(page, { token: member.token, user: session.user });
+		await expect(page.getByRole('button', { name: 'Verify email' })).toHaveCount(0);
+
+		const puts: string[] = [];
+		page.on('request', (r) => {
+			if (r.method() === 'PUT') puts.push(r.url());
+		});
+		const questions: string[] = [];
+		page.once('dialog', (dialog) => {
+			questions.push(dialog.message());
+			void dialog.dismiss();
+		});
+		await page.getByLabel('Email').fill('  new-address@example.com ');
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect
+			.poll(() => questions)
+			.toEqual(['Changing your email will require re-verification. Continue?']);
+		// An e-mail field drops surrounding blanks itself; what matters is that the typed address stays.
+		await expect(page.getByLabel('Email')).toHaveValue('new-address@example.com');
+		expect(puts).toEqual([]);
+
+		page.once('dialog', (dialog) => void dialog.accept());
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect(page).toHaveURL(/\/profile$/);
+		const saved = await myProfile(request, backend.apiUrl, member);
+		expect(saved).toMatchObject({ email: 'new-address@example.com', email_verified: false });
+	});
+
+	test('picks a location on the map and saves it, moving the member items with it', async ({
+		page,
+		context,
+		backend,
+		request
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		const item = await createItem(backend.apiUrl, member.token, { lat: 1, lng: 1 });
+		const tiles = await fakeTiles(page);
+		await context.grantPermissions(['geolocation']);
+		await context.setGeolocation({ latitude: -6.2001234567, longitude: 106.8169876543 });
+		await openEditor(page, member);
+
+		await page.getByRole('button', { name: 'Set via map' }).click();
+		const dialog = page.getByRole('dialog', { name: 'Pick location' });
+		await expect(dialog).toBeVisible();
+		await expect(page.getByText('Location saved')).toBeAttached();
+		const map = dialog.getByTestId('location-map');
+		await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+		expect(tiles.served()).toBeGreaterThan(0);
+		await expect(map).toHaveCSS('cursor', 'crosshair');
+		expect(await axeViolations(page)).toEqual([]);
+
+		const box = await map.boundingBox();
+		if (!box) throw new Error('map has no box');
+		await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+		await page.mouse.down();
+		await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 + 60, { steps: 8 });
+		await page.mouse.up();
+		await dialog.getByRole('button', { name: 'Set location' }).click();
+		await expect(dialog).toBeHidden();
+		await expect(page.getByText('Location saved')).toBeVisible();
+		await expect(page.getByText("Updating location also updates your items' locations.")).toBeVisible();
+
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect(page).toHaveURL(/\/profile$/);
+		const saved = await myProfile(request, backend.apiUrl, member);
+		const lat = saved.lat as number;
+		const lng = saved.lng as number;
+		// Dragging left and down moves the centre east and north of the device position.
+		expect(lng).toBeGreaterThan(106.8169876543);
+		expect(lat).toBeGreaterThan(-6.2001234567);
+		expect(Math.abs(lat + 6.2)).toBeLessThan(0.05);
+		expect(Math.round(lat * 1e6) / 1e6).toBe(lat);
+		expect(Math.round(lng * 1e6) / 1e6).toBe(lng);
+		const moved = await request.get(`${backend.apiUrl}/items/${item.id}`);
+		expect((await moved.json()).data).toMatchObject({ lat, lng });
+	});
+
+	test('removing the location saves it as removed', async ({ page, backend, request }) => {
+		const member = await createMember(backend.apiUrl);
+		await request.put(`${backend.apiUrl}/profiles/me`, {
+			headers: { Authorization: `Bearer ${member.token}` },
+			data: { lat: -6.3, lng: 106.9 }
+		});
+		await openEditor(page, member);
+		await page.getByRole('button', { name: 'Remove location' }).click();
+		await expect(page.getByText('No location set')).toBeVisible();
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect(page).toHaveURL(/\/profile$/);
+		expect(await myProfile(request, backend.apiUrl, member)).toMatchObject({ lat: null, lng: null });
+	});
+});
