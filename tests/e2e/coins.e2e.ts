@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { createMember, setCoins } from './fixtures/backend';
+import { expect, test, useSession } from './fixtures/test';
+
+type Member = Awaited<ReturnType<typeof createMember>>;
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Runs axe-core on the page as it stands and lists the rules it breaks. */
+async function axeViolations(page: Page): Promise<string[]> {
+	await page.addScriptTag({ path: axePath });
+	return page.evaluate(async () => {
+		const axe = (
+			window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+		).axe;
+		const result = await axe.run();
+		return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
+	});
+}
+
+/** A member whose balance is exactly `coins`: today's ledger holds the initial grant and one adjustment. */
+async function memberWith(apiUrl: string, coins: number): Promise<Member> {
+	const member = await createMember(apiUrl);
+	await setCoins(apiUrl, member.token, coins);
+	return member;
+}
+
+/** The Identity Services script of the sign-in screen stays out of reach, as when offline. */
+async function googleOffline(page: Page) {
+	await page.route('https://accounts.google.com/gsi/client', (route) => route.abort('internetdisconnected'));
+}
+
+/** The hue of an element's text colour in degrees (Tailwind 4 writes colours in oklch). */
+async function textHue(page: Page, testId: string | null, text?: string): Promise<number> {
+	const target = testId
+		? page.getByTestId(testId)
+		: page.getByRole('region', { name: 'Transactions' }).getByText(text ?? '', { exact: true });
+	const colour = await target.evaluate((element) => getComputedStyle(element).color);
+	const match = /^oklch\(\S+ \S+ (\S+)\)$/.exec(colour);
+	if (!match) throw new Error(`Unexpected colour form: ${colour}`);
+	return Number(match[1]);
+}
+
+const isGreen = (hue: number) => hue > 120 && hue < 180;
+const isRed = (hue: number) => hue < 40 || hue > 340;
+
+/** Answers every confirmation with `accept` and keeps the questions asked. */
+function answerDialogs(page: Page, accept: boolean): string[] {
+	const asked: string[] = [];
+	page.on('dialog', (dialog) => {
+		asked.push(dialog.message());
+		void (accept ? dialog.accept() : dialog.dismiss());
+	});
+	return asked;
+}
+
+const balance = (page: Page) => page.getByTestId('coin-balance');
+const pack = (page: Page, count: number) => page.getByRole('button', { name: new RegExp(`^${count} coins`) });
+const utcDay = (offsetDays = 0) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+
+test('a pack bought through the checkout comes back as the new balance', async ({ page, backend }) => {
+	const member = await memberWith(backend.apiUrl, 7);
+	await useSession(page, member);
+	const asked = answerDialogs(page, true);
+
+	await page.goto('/coins');
+	await expect(page.getByRole('heading', { name: 'Coins', level: 1 })).toBeVisible();
+	await expect(page.getByText('Pick a pack and complete payment.')).toBeVisible();
+	await expect(balance(page)).toHaveText('7');
+	await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toHaveCount(0);
+	await expect(page.getByRole('button', { name: 'Buy' })).toBeDisabled();
+	expect(await axeViolations(page)).toEqual([]);
+
+	const topUp = page.waitForRequest((request) => request.url().endsWith('/api/coins/topup'));
+	await pack(page, 25).click();
+	await expect(pack(page, 25)).toHaveAttribute('aria-pressed', 'true');
+	await page.getByRole('button', { name: 'Buy' }).click();
+	expect((await topUp).postDataJSON()).toEqual({
+		coins: 25,
+		email: member.user.email,
+		phone: member.user.phone
+	});
+	expect(asked).toEqual(['Buy 25 coins?']);
+
+	await expect(page).toHaveURL(/\/snap\/v2\/vtweb\/[^/]+$/);
+	await expect(page.getByRole('heading', { name: 'Checkout' })).toBeVisible();
+	await expect(page.getByText('25 Kavora coins')).toBeVisible();
+	await page.getByRole('button', { name: 'Pay' }).click();
+	await expect(page.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
+	await page.getByRole('link', { name: 'Back to Kavora' }).click();
+
+	await expect(page).toHaveURL(/\/coins$/);
+	await expect(balance(page)).toHaveText('32');
+	// A new entry starts afresh: no pack is chosen.
+	await expect(pack(page, 25)).toHaveAttribute('aria-pressed', 'false');
+
+	await page.goto('/coins/transactions');
+	const rows = page.getByRole('region', { name: 'Transactions' }).getByRole('listitem');
+	await expect(rows.first()).toContainText('Top-up');
+	await expect(rows.first()).toContainText('+ 25');
+});
+
+test('declining the confirmation sends nothing and keeps the choice', async ({ page, backend }) => {
+	const member = await memberWith(backend.apiUrl, 4);
+	await useSession(page, member);
+	const asked = answerDialogs(page, false);
+	const topUps: string[] = [];
+	page.on('request', (request) => {
+		if (request.url().includes('/coins/topup')) topUps.push(request.url());
+	});
+
+	await page.goto('/coins');
+	await expect(balance(page)).toHaveText('4');
+	await pack(page, 100).click();
+	await page.getByRole('button', { name: 'Buy' }).click();
+	await expect.poll(() => asked).toEqual(['Buy 100 coins?']);
+	await expect(page.getByRole('button', { name: 'Buy' })).toBeEnabled();
+	await expect(pack(page, 100)).toHaveAttribute('aria-pressed', 'true');
+	await expect(page).toHaveURL(/\/coins$/);
+	expect(topUps).toEqual([]);
+});
+
+test('the daily ledger shows the day, its net total, and follows the date field', async ({
+	page,
+	backend
+}) => {
+	// Today: the initial grant (+20), then an adjustment down to 5 (-15).
+	const member = await memberWith(backend.apiUrl, 5);
+	await useSession(page, member);
+	const today = utcDay();
+	const yesterday = utcDay(-1);
+
+	await page.goto('/coins/transactions');
+	await expect(page.getByRole('heading', { name: 'Coin transactions', level: 1 })).toBeVisible();
+	await expect(page.getByText('Daily breakdown')).toBeVisible();
+	await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toHaveCount(0);
+	await expect(page.getByLabel('Date')).toHaveValue(today);
+	const card = page.getByRole('region', { name: 'Transactions' });
+	const rows = card.getByRole('listitem');
+	await expect(rows).toHaveCount(2);
+	const texts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+	expect(texts).toEqual([
+		expect.stringMatching(/^Admin adjust \d\d:\d\d [AP]M -15$/),
+		expect.stringMatching(/^Initial grant \d\d:\d\d [AP]M \+ 20$/)
+	]);
+	const net = page.getByTestId('net-total');
+	await expect(net).toHaveText('5');
+	await expect(page.getByText(`for ${today}`)).toBeVisible();
+	expect(await axeViolations(page)).toEqual([]);
+
+	await page.getByLabel('Date').fill(yesterday);
+	await expect(card.getByText('No transactions for this date.')).toBeVisible();
+	await expect(net).toHaveText('0');
+	await expect(page.getByText(`for ${yesterday}`)).toBeVisible();
+
+	await page.getByLabel('Date').fill(today);
+	await expect(rows).toHaveCount(2);
+	await expect(net).toHaveText('5');
+
+	await page.getByRole('button', { name: 'Back' }).click();
+	await expect(page).toHaveURL(/\/profile$/);
+	await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
+});
+
+test('coins spent show in red, coins received and a zero net total in green', async ({ page, backend }) => {
+	const member = await memberWith(backend.apiUrl, 0);
+	await useSession(page, member);
+	await page.goto('/coins/transactions');
+	// +20 then -20: the day nets 0.
+	await expect(page.getByTestId('net-total')).toHaveText('0');
+	expect(isGreen(await textHue(page, 'net-total'))).toBe(true);
+	expect(isRed(await textHue(page, null, '-20'))).toBe(true);
+	expect(isGreen(await textHue(page, null, '+ 20'))).toBe(true);
+});
+
+test('without a session both coin screens send to sign in', async ({ page }) => {
+	await googleOffline(page);
+	for (const path of ['/coins', '/coins/transactions']) {
+		await page.goto(path);
+		await expect(page).toHaveURL(/\/login$/);
+	}
+});
+
+test('the top-up back button leads home whatever came before', async ({ page, backend }) => {
+	const member = await memberWith(backend.apiUrl, 1);
+	await useSession(page, member);
+	await page.goto('/coins/transactions');
+	await page.goto('/coins');
+	await page.getByRole('button', { name: 'Back' }).click();
+	await expect(page).toHaveURL(/\/home$/);
+});
