@@ -258,6 +258,14 @@ describe('load', () => {
 		expect(screen.queryByText('Offer card')).toBeNull();
 	});
 
+	it('lists threads that repeat an id rather than failing', async () => {
+		api.listChats.mockResolvedValue([THREADS[0], { ...THREADS[0] }]);
+		await mount();
+		expect(
+			within(screen.getByRole('region', { name: 'Conversations' })).getAllByRole('button', { name: /Ana/ })
+		).toHaveLength(2);
+	});
+
 	it('says so when there are no conversations', async () => {
 		api.listChats.mockResolvedValue([]);
 		await mount();

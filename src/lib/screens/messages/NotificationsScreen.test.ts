@@ -98,6 +98,14 @@ describe('Notifications', () => {
 		expect(counter.refresh).toHaveBeenCalledTimes(3);
 	});
 
+	it('draws a repeated id twice rather than failing, and deletes by id', async () => {
+		api.listNotifications.mockResolvedValue([LIST[0], { ...LIST[0] }]);
+		render(NotificationsScreen);
+		expect(await screen.findAllByRole('listitem', { name: 'New offer' })).toHaveLength(2);
+		await fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
+		expect(await screen.findByText("You're all caught up.")).toBeVisible();
+	});
+
 	it.each([
 		['its message', new Error('Server down'), 'Server down'],
 		['the fixed text without one', new Error(''), 'Failed to load notifications']
