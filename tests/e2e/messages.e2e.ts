@@ -174,6 +174,7 @@ test('two members exchange messages; long digit runs are masked', async ({ brows
 	// Ana's open conversation picks the reply up on its next refresh, without a reload.
 	await expect(messages(anaPage).getByText('Deal, *** is my locker')).toBeVisible({ timeout: 8000 });
 	await expect(messages(anaPage).getByRole('listitem')).toHaveCount(2);
+	expect(await axeViolations(anaPage)).toEqual([]);
 
 	// Turning Budi's phone into a wide screen shows both columns and brings the bar back.
 	await budiPage.setViewportSize({ width: 1100, height: 800 });
