@@ -108,6 +108,19 @@ describe('feed order', () => {
 		expect(screen.getByText('No items match your filters')).toBeVisible();
 		expect(screen.getByText('Try clearing the search box.')).toBeVisible();
 	});
+
+	it('shows items that share an id instead of failing', async () => {
+		setGeolocationBackend(null);
+		api.listMarketItems.mockResolvedValue(
+			toItems([
+				{ id: 1, title: 'Twin A' },
+				{ id: 1, title: 'Twin B' }
+			])
+		);
+		render(HomeScreen);
+		await screen.findByText('Twin A');
+		expect(titles()).toEqual(['Twin A', 'Twin B']);
+	});
 });
 
 describe('coins', () => {
