@@ -1,5 +1,5 @@
-// State and procedures of the chats screen, kept apart from the markup so that the load, selection,
-// refresh and send rules can be driven directly in tests.
+// State and procedures of the chats screen (load, selection, refresh, send), kept apart from the markup,
+// which only draws them and owns the timer, the resize listener and the navigation flag.
 import { goto } from '$app/navigation';
 import { resolve } from '$app/paths';
 import { listChatMessages, listChats, markChatRead, openChat, sendChatMessage } from '$lib/core/endpoints';
