@@ -1,0 +1,192 @@
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '$lib/core/api';
+import { toProfile } from '$lib/core/records';
+import { setDialogAdapter } from '$lib/platform/dialogs';
+import { hideAppNav } from '$lib/shell/navFlag';
+import ProfileEditorScreen from './ProfileEditorScreen.svelte';
+
+const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
+vi.mock('$app/navigation', () => nav);
+vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
+
+const auth = vi.hoisted(() => ({
+	session: null as null | { access_token: string; user: Record<string, unknown> & { id: number } }
+}));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+const PROFILE = {
+	id: 1,
+	username: 'rina',
+	full_name: 'Rina',
+	bio: 'Hi',
+	avatar_url: null,
+	email: 'rina@example.com',
+	email_verified: true,
+	phone: '+628123456789',
+	phone_verified: true,
+	lat: null,
+	lng: null
+};
+
+function makeDeps(profile: Record<string, unknown> = PROFILE) {
+	return {
+		getMyProfile: vi.fn(async () => toProfile(profile)),
+		updateMyProfile: vi.fn(async () => null),
+		sendPhoneCode: vi.fn(async () => {}),
+		verifyPhoneCode: vi.fn(async () => ({})),
+		getPhoneStatus: vi.fn(async () => ({ phone_verified: false, phone_verified_at: null })),
+		resendVerification: vi.fn(async () => {})
+	};
+}
+
+const asked: string[] = [];
+let answer = true;
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: 1, email: 'rina@example.com', phone: '+628123456789' } };
+	nav.goto.mockClear();
+	asked.length = 0;
+	answer = true;
+	setDialogAdapter({ confirm: (message) => (asked.push(message), answer), alert: () => {} });
+});
+afterEach(() => setDialogAdapter(null));
+
+async function renderLoaded(deps = makeDeps()) {
+	const view = render(ProfileEditorScreen, { deps });
+	await screen.findByLabelText('Username');
+	return { ...view, deps };
+}
+
+describe('profile editor', () => {
+	it('without a session goes to sign-in, loads nothing and leaves the navigation shown', async () => {
+		auth.session = null;
+		const deps = makeDeps();
+		render(ProfileEditorScreen, { deps });
+		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
+		expect(deps.getMyProfile).not.toHaveBeenCalled();
+		expect(get(hideAppNav)).toBe(false);
+	});
+
+	it('hides the app navigation while shown and shows it again when left', async () => {
+		const { unmount } = await renderLoaded();
+		expect(get(hideAppNav)).toBe(true);
+		unmount();
+		expect(get(hideAppNav)).toBe(false);
+	});
+
+	it.each([
+		[new ApiError('Session expired', 401), 'Session expired'],
+		[new Error(''), 'Failed to load profile'],
+		[null, 'Failed to load profile']
+	])('a load failure (%s) replaces the form with %j', async (failure, text) => {
+		const deps = makeDeps();
+		deps.getMyProfile.mockImplementation(async () => {
+			if (failure) throw failure;
+			return null;
+		});
+		render(ProfileEditorScreen, { deps });
+		expect(await screen.findByRole('alert')).toHaveTextContent(text);
+		expect(screen.queryByLabelText('Username')).toBeNull();
+		expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+	});
+
+	it('a profile without a phone or user name shows "+62" and "AA"; saving sends no phone for a null one', async () => {
+		auth.session = { access_token: 'tok', user: { id: 1, email: 'rina@example.com', phone: null } };
+		const { deps } = await renderLoaded(makeDeps({ ...PROFILE, username: null, phone: null }));
+		expect(screen.getByLabelText('Phone')).toHaveValue('+62');
+		expect(screen.getByRole('button', { name: 'AA Tap to change your avatar' })).toBeVisible();
+		await fireEvent.input(screen.getByLabelText('Username'), { target: { value: 'rina' } });
+		await fireEvent.submit(screen.getByRole('button', { name: 'Save' }).closest('form')!);
+		await vi.waitFor(() => expect(deps.updateMyProfile).toHaveBeenCalledTimes(1));
+		expect(deps.updateMyProfile.mock.calls[0]).toEqual([
+			'tok',
+			{ username: 'rina', full_name: 'Rina', bio: 'Hi' }
+		]);
+		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/profile'));
+	});
+
+	it('refusing the confirmation for a changed verified phone sends nothing and keeps the form', async () => {
+		const { deps } = await renderLoaded();
+		answer = false;
+		await fireEvent.input(screen.getByLabelText('Phone'), { target: { value: '+628111111111' } });
+		await fireEvent.submit(screen.getByRole('button', { name: 'Save' }).closest('form')!);
+		await vi.waitFor(() =>
+			expect(asked).toEqual(['Changing your phone will require re-verification. Continue?'])
+		);
+		expect(deps.updateMyProfile).not.toHaveBeenCalled();
+		expect(screen.getByLabelText('Phone')).toHaveValue('+628111111111');
+	});
+
+	it('a failed save shows the fallback line, keeps the values and frees the button', async () => {
+		const deps = makeDeps();
+		deps.updateMyProfile.mockRejectedValue(new Error(''));
+		await renderLoaded(deps);
+		await fireEvent.input(screen.getByLabelText('Bio'), { target: { value: 'New bio' } });
+		await fireEvent.submit(screen.getByRole('button', { name: 'Save' }).closest('form')!);
+		expect(await screen.findByRole('alert')).toHaveTextContent('Failed to update profile');
+		expect(screen.getByLabelText('Bio')).toHaveValue('New bio');
+		expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+		expect(nav.goto).not.toHaveBeenCalled();
+	});
+});
+
+describe('verification blocks', () => {
+	const unverified = { ...PROFILE, email_verified: false, phone_verified: false };
+
+	it('a blank code asks for the code and sends nothing', async () => {
+		const { deps } = await renderLoaded(makeDeps(unverified));
+		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '   ' } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
+		expect(await screen.findByText('Enter the code from the SMS.')).toBeVisible();
+		expect(deps.verifyPhoneCode).not.toHaveBeenCalled();
+	});
+
+	it('a code accepted while the status still says unverified keeps the block with its notice', async () => {
+		const { deps } = await renderLoaded(makeDeps(unverified));
+		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: ' 123456 ' } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
+		expect(await screen.findByText('Code accepted. Refreshing status...')).toBeVisible();
+		expect(deps.verifyPhoneCode).toHaveBeenCalledWith('tok', '123456');
+		expect(deps.getPhoneStatus).toHaveBeenCalledWith('tok');
+	});
+
+	it('a verified status hides the phone block', async () => {
+		const deps = makeDeps(unverified);
+		deps.getPhoneStatus.mockResolvedValue({
+			phone_verified: true,
+			phone_verified_at: '2026-01-01T00:00:00Z'
+		});
+		await renderLoaded(deps);
+		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '123456' } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
+		await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Send SMS code' })).toBeNull());
+	});
+
+	it('"Send SMS code" sends the number in the form, saved or not, and is busy meanwhile', async () => {
+		const deps = makeDeps(unverified);
+		let finish!: () => void;
+		deps.sendPhoneCode.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+		await renderLoaded(deps);
+		await fireEvent.input(screen.getByLabelText('Phone'), { target: { value: '+6208111222333' } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Send SMS code' }));
+		expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled();
+		expect(deps.sendPhoneCode).toHaveBeenCalledWith('tok', '+628111222333');
+		finish();
+		expect(await screen.findByText('SMS sent. Enter the code to confirm your phone number.')).toBeVisible();
+	});
+
+	it.each([
+		['', '', 'Add an email first.', false],
+		['typed@example.com', 'typed@example.com', 'Verification link sent. Check your inbox.', true]
+	])('"Verify email" with the field %j asks for %j', async (typed, address, status, sent) => {
+		auth.session = { access_token: 'tok', user: { id: 1, email: null, phone: '+628123456789' } };
+		const { deps } = await renderLoaded(makeDeps(unverified));
+		await fireEvent.input(screen.getByLabelText('Email'), { target: { value: typed } });
+		await fireEvent.click(screen.getByRole('button', { name: 'Verify email' }));
+		expect(await screen.findByText(status)).toBeVisible();
+		if (sent) expect(deps.resendVerification).toHaveBeenCalledWith(address);
+		else expect(deps.resendVerification).not.toHaveBeenCalled();
+	});
+});
