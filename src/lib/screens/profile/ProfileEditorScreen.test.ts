@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/svelte';
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
-import { toProfile } from '$lib/core/records';
+import { toProfile, type PhoneStatus } from '$lib/core/records';
 import { setDialogAdapter } from '$lib/platform/dialogs';
 import { hideAppNav } from '$lib/shell/navFlag';
 import ProfileEditorScreen from './ProfileEditorScreen.svelte';
@@ -36,7 +36,10 @@ function makeDeps(profile: Record<string, unknown> = PROFILE) {
 		updateMyProfile: vi.fn(async () => null),
 		sendPhoneCode: vi.fn(async () => {}),
 		verifyPhoneCode: vi.fn(async () => ({})),
-		getPhoneStatus: vi.fn(async () => ({ phone_verified: false, phone_verified_at: null })),
+		getPhoneStatus: vi.fn(async (): Promise<PhoneStatus | null> => ({
+			phone_verified: false,
+			phone_verified_at: null
+		})),
 		resendVerification: vi.fn(async () => {})
 	};
 }
@@ -77,7 +80,7 @@ describe('profile editor', () => {
 	});
 
 	it.each([
-		[new ApiError('Session expired', 401), 'Session expired'],
+		[new ApiError('Session expired', 401, null), 'Session expired'],
 		[new Error(''), 'Failed to load profile'],
 		[null, 'Failed to load profile']
 	])('a load failure (%s) replaces the form with %j', async (failure, text) => {
