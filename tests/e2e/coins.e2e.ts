@@ -101,6 +101,33 @@ test('a pack bought through the checkout comes back as the new balance', async (
 	await expect(rows.first()).toContainText('+ 25');
 });
 
+test('leaving the checkout unpaid changes nothing, by Cancel or by the back button', async ({
+	page,
+	backend
+}) => {
+	const member = await memberWith(backend.apiUrl, 9);
+	await useSession(page, member);
+	answerDialogs(page, true);
+
+	await page.goto('/coins');
+	await expect(balance(page)).toHaveText('9');
+	await pack(page, 10).click();
+	await page.getByRole('button', { name: 'Buy' }).click();
+	await expect(page.getByRole('heading', { name: 'Checkout' })).toBeVisible();
+	await page.goBack();
+	await expect(page).toHaveURL(/\/coins$/);
+	await expect(balance(page)).toHaveText('9');
+	await expect(page.getByRole('button', { name: 'Buy' })).toBeVisible();
+
+	await pack(page, 50).click();
+	await page.getByRole('button', { name: 'Buy' }).click();
+	await expect(page.getByText('50 Kavora coins')).toBeVisible();
+	await page.getByRole('button', { name: 'Cancel' }).click();
+	await expect(page.getByRole('heading', { name: 'Payment cancelled' })).toBeVisible();
+	await page.getByRole('link', { name: 'Back to Kavora' }).click();
+	await expect(balance(page)).toHaveText('9');
+});
+
 test('declining the confirmation sends nothing and keeps the choice', async ({ page, backend }) => {
 	const member = await memberWith(backend.apiUrl, 4);
 	await useSession(page, member);

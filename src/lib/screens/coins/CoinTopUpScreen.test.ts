@@ -154,6 +154,23 @@ describe('Coin top-up', () => {
 		expect(buyButton()).toBeDisabled();
 	});
 
+	it('starts afresh when the browser brings the page back from the checkout', async () => {
+		const d = deps(
+			async () => 3,
+			async () => ({ redirect_url: 'https://pay.example/1', token: null })
+		);
+		render(CoinTopUpScreen, { deps: d });
+		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+		await fireEvent.click(pack(10));
+		await fireEvent.click(buyButton());
+		await vi.waitFor(() => expect(assigned).toHaveLength(1));
+		d.getCoinBalance.mockImplementation(async () => 13);
+		window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+		await vi.waitFor(() => expect(screen.getByTestId('coin-balance')).toHaveTextContent('13'));
+		expect(buyButton()).toHaveTextContent('Buy');
+		expect(buyButton()).toBeEnabled();
+	});
+
 	it('leaves out contact fields the session user lacks', async () => {
 		auth.session = { access_token: 'tok', user: { id: 1, email: 'a@example.com' } };
 		const d = deps(
