@@ -168,6 +168,8 @@ describe('Coin top-up', () => {
 		window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
 		await vi.waitFor(() => expect(screen.getByTestId('coin-balance')).toHaveTextContent('13'));
 		expect(buyButton()).toHaveTextContent('Buy');
+		expect(pack(10)).toHaveAttribute('aria-pressed', 'false');
+		await fireEvent.click(pack(25));
 		expect(buyButton()).toBeEnabled();
 	});
 
