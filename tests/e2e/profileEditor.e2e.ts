@@ -166,6 +166,57 @@ test.describe('profile editor', () => {
 		expect((await myProfile(request, backend.apiUrl, member)).avatar_url).toBe(url);
 	});
 
+	test('a failed avatar upload keeps the crop dialog open and leaves its message on the form', async ({
+		page,
+		backend
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		await page.route('**/api/files/upload', (route) =>
+			route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Storage is full."}' })
+		);
+		await openEditor(page, member);
+		const photo = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2563eb' } })
+			.jpeg()
+			.toBuffer();
+		const chooser = page.waitForEvent('filechooser');
+		await page.getByRole('button', { name: /Tap to change your avatar$/ }).click();
+		await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+		const dialog = page.getByRole('dialog', { name: 'Crop avatar' });
+		await expect
+			.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+			.toBeGreaterThan(0);
+		await dialog.getByRole('button', { name: 'Crop & upload' }).click();
+		await expect(dialog.getByRole('button', { name: 'Crop & upload' })).toBeEnabled();
+		await expect(dialog).toBeVisible();
+		await dialog.getByRole('button', { name: 'Cancel' }).click();
+		await expect(dialog).toBeHidden();
+		await expect(page.getByRole('alert')).toHaveText('Storage is full.');
+		await expect(page.getByRole('img', { name: 'Current avatar' })).toHaveCount(0);
+	});
+
+	test('the phone field keeps "+62" and digits while typing, and a saved change is stored normalised', async ({
+		page,
+		backend,
+		request
+	}) => {
+		const member = await createMember(backend.apiUrl);
+		await openEditor(page, member);
+		const phone = page.getByLabel('Phone');
+		await phone.selectText();
+		await phone.pressSequentially('0812 3456 789');
+		await expect(phone).toHaveValue('+628123456789');
+		await phone.selectText();
+		await phone.pressSequentially('0');
+		await expect(phone).toHaveValue('+62');
+		await phone.pressSequentially('8119876543');
+		await page.getByRole('button', { name: 'Save' }).click();
+		await expect(page).toHaveURL(/\/profile$/);
+		expect(await myProfile(request, backend.apiUrl, member)).toMatchObject({
+			phone: '+628119876543',
+			phone_verified: false
+		});
+	});
+
 	test('verifies the phone with the code from the SMS outbox', async ({ page, backend, request }) => {
 		const member = await createMember(backend.apiUrl);
 		await openEditor(page, member);
