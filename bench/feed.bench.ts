@@ -135,7 +135,7 @@ const APP_PROBE = `(() => {
 		return response;
 	};
 	const observer = new MutationObserver(() => {
-		const count = document.querySelectorAll('ul[aria-label="Items"] > li').length;
+		const count = document.querySelectorAll('ul[aria-labelledby="feed-heading"] > li').length;
 		if (count === 0) return;
 		observer.disconnect();
 		bench.firstCards = count;
@@ -159,7 +159,7 @@ function typeInApp(text: string): string {
 
 const GROW_APP = `(async () => {
 	const start = performance.now();
-	const cards = () => document.querySelectorAll('ul[aria-label="Items"] > li').length;
+	const cards = () => document.querySelectorAll('ul[aria-labelledby="feed-heading"] > li').length;
 	let guard = 0;
 	while (cards() < ${COUNT} && guard < 2000) {
 		window.scrollTo(0, document.documentElement.scrollHeight);

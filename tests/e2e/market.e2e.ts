@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { createItem, createMember, setCoins, type Member } from './fixtures/backend';
 import { expect, test, useSession } from './fixtures/test';
 
@@ -70,6 +71,26 @@ async function proposeByApi(apiUrl: string, member: Member, itemId: number) {
 	expect(response.ok, await response.text()).toBe(true);
 }
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The rules axe-core finds broken on the page as it stands, leaving out the rules in `skip`. */
+async function axeViolations(page: Page, skip: string[] = []): Promise<string[]> {
+	await page.addScriptTag({ path: axePath });
+	const found = await page.evaluate(async () => {
+		const axe = (
+			window as unknown as {
+				axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> };
+			}
+		).axe;
+		const result = await axe.run();
+		return result.violations.map((v) => ({
+			id: v.id,
+			text: `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`
+		}));
+	});
+	return found.filter((violation) => !skip.includes(violation.id)).map((violation) => violation.text);
+}
+
 function proposalButton(page: Page) {
 	return page.getByRole('button', { name: 'Propose barter' });
 }
@@ -124,6 +145,7 @@ test.describe('marketplace home', () => {
 		await page.goto('/home');
 		await expect(dialog).toBeVisible();
 		await expect(dialog.getByRole('button', { name: 'Log in' })).toBeFocused();
+		expect(await axeViolations(page)).toEqual([]);
 		await page.keyboard.press('Escape');
 		await page.mouse.click(5, 5);
 		await expect(dialog).toBeVisible();
@@ -372,6 +394,8 @@ test.describe('item page', () => {
 			await page.getByRole('button', { name, exact: true }).click();
 			await expect(prompt).toBeVisible();
 			await expect(prompt).toContainText('Sign in to send offers or chat with owners.');
+			// The proposal button keeps the name "Propose barter" while it shows "Login to barter".
+			if (name === 'Favorite') expect(await axeViolations(page, ['label-content-name-mismatch'])).toEqual([]);
 			await prompt.getByRole('button', { name: 'Keep browsing' }).click();
 			await expect(prompt).toBeHidden();
 		}
@@ -402,4 +426,38 @@ test.describe('item page', () => {
 			'&offerCondition=75&offerCover=';
 		await expect.poll(() => visited).toContain(expected);
 	});
+});
+
+test('the feed, the item page and the proposal dialog pass an accessibility check', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const viewer = await createMember(backend.apiUrl);
+	const item = await createItem(backend.apiUrl, owner.token, {
+		title: 'Teak stool',
+		tags: ['wood', 'Vintage']
+	});
+	await createItem(backend.apiUrl, viewer.token, { title: 'Rice cooker' });
+	await useSession(page, viewer);
+
+	await page.goto('/home');
+	await expect(cards(page).first()).toBeVisible();
+	expect(await axeViolations(page)).toEqual([]);
+
+	await page.goto(`/items/${item.id}`);
+	await expect(page.getByRole('heading', { level: 1, name: 'Teak stool' })).toBeVisible();
+	await expect(page.getByText('Vintage')).toBeVisible();
+	expect(await axeViolations(page)).toEqual([]);
+
+	await proposalButton(page).click();
+	const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
+	await expect(dialog.getByLabel('Offer one of your items (optional)')).toBeFocused();
+	expect(await axeViolations(page)).toEqual([]);
+	// Focus stays inside the dialog while tabbing.
+	for (let step = 0; step < 6; step += 1) await page.keyboard.press('Tab');
+	expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+	await page.keyboard.press('Escape');
+	await expect(dialog).toBeHidden();
+	await expect(proposalButton(page)).toBeFocused();
 });
