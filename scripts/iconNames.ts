@@ -198,7 +198,7 @@ export function iconNamesInScript(source: string): string[] {
 
 function sourceFiles(dir: string): string[] {
 	return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-		.filter((f) => /\.(svelte|ts)$/.test(f) && !/\.(test|spec)\.ts$/.test(f) && !f.endsWith('.d.ts'))
+		.filter((f) => /\.(svelte|ts)$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
 		.map((f) => join(dir, f))
 		.sort();
 }
