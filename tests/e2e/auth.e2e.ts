@@ -1,15 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { createMember, readOutbox, type OutboxEntry } from './fixtures/backend';
+import { axeViolations, GOOGLE_SCRIPT, googleOffline } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
-
-const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
-
-/** The Identity Services script stays out of reach, as when the device is offline. */
-async function googleOffline(page: Page) {
-	await page.route(GOOGLE_SCRIPT, (route) => route.abort('internetdisconnected'));
-}
 
 /**
  * Serves a stand-in for the Identity Services script. Its prompt either hands the page `credential`
@@ -50,20 +43,6 @@ async function latestMail(
 		})
 		.toBe(true);
 	return found!;
-}
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The rules of axe-core that the page as it stands breaks. */
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const { axe } = window as unknown as {
-			axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
-		};
-		const result = await axe.run();
-		return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
-	});
 }
 
 function uniqueName(prefix: string): string {

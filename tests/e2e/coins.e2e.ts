@@ -1,34 +1,15 @@
 import type { Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { createMember, setCoins } from './fixtures/backend';
+import { answerDialogs, axeViolations, googleOffline } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Runs axe-core on the page as it stands and lists the rules it breaks. */
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const axe = (
-			window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-		).axe;
-		const result = await axe.run();
-		return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
-	});
-}
 
 /** A member whose balance is exactly `coins`: today's ledger holds the initial grant and one adjustment. */
 async function memberWith(apiUrl: string, coins: number): Promise<Member> {
 	const member = await createMember(apiUrl);
 	await setCoins(apiUrl, member.token, coins);
 	return member;
-}
-
-/** The Identity Services script of the sign-in screen stays out of reach, as when offline. */
-async function googleOffline(page: Page) {
-	await page.route('https://accounts.google.com/gsi/client', (route) => route.abort('internetdisconnected'));
 }
 
 /** The hue of an element's text colour in degrees (Tailwind 4 writes colours in oklch). */
@@ -44,16 +25,6 @@ async function textHue(page: Page, testId: string | null, text?: string): Promis
 
 const isGreen = (hue: number) => hue > 120 && hue < 180;
 const isRed = (hue: number) => hue < 40 || hue > 340;
-
-/** Answers every confirmation with `accept` and keeps the questions asked. */
-function answerDialogs(page: Page, accept: boolean): string[] {
-	const asked: string[] = [];
-	page.on('dialog', (dialog) => {
-		asked.push(dialog.message());
-		void (accept ? dialog.accept() : dialog.dismiss());
-	});
-	return asked;
-}
 
 const balance = (page: Page) => page.getByTestId('coin-balance');
 const pack = (page: Page, count: number) => page.getByRole('button', { name: new RegExp(`^${count} coins`) });

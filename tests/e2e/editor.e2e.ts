@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createItem, createMember } from './fixtures/backend';
+import { axeViolations } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -138,20 +138,6 @@ async function uploadPhoto(page: Page, name: string, photo: Buffer): Promise<Upl
 function storedPath(dataDir: string, mediaUrl: string, variant: 'small' | 'big'): string {
 	const path = new URL(mediaUrl, 'http://x').pathname.replace(/^\/media\//, '');
 	return join(dataDir, 'media', path.replace(/_small\.jpg$/, `_${variant}.jpg`));
-}
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The axe-core rules the page as it stands breaks, with the elements that break them. */
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const { axe } = window as unknown as {
-			axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> };
-		};
-		const { violations } = await axe.run();
-		return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-	});
 }
 
 async function meanColour(image: Buffer) {

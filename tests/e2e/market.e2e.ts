@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { createItem, createMember, setCoins, type Member } from './fixtures/backend';
+import { answerDialogs, axeViolations, googleOffline } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
 
 const GUEST_VIEWS = 'kavora.guest.viewedItems';
@@ -18,11 +18,6 @@ function northOfDevice(km: number) {
 	return { lat: DEVICE.latitude + km / KM_PER_DEGREE, lng: DEVICE.longitude };
 }
 
-/** The sign-in and sign-up screens ask for Google's script; here it stays out of reach. */
-async function googleOffline(page: Page) {
-	await page.route('https://accounts.google.com/gsi/client', (route) => route.abort('internetdisconnected'));
-}
-
 function cards(page: Page) {
 	return page.getByRole('list', { name: 'Items' }).getByRole('listitem');
 }
@@ -33,16 +28,6 @@ async function cardTitles(page: Page): Promise<string[]> {
 
 async function searchFeed(page: Page, text: string) {
 	await page.getByRole('searchbox', { name: 'Search items' }).fill(text);
-}
-
-/** Accepts every confirmation and keeps the texts it asked. */
-function acceptDialogs(page: Page): string[] {
-	const asked: string[] = [];
-	page.on('dialog', (dialog) => {
-		asked.push(dialog.message());
-		void dialog.accept();
-	});
-	return asked;
 }
 
 async function apiGet(apiUrl: string, token: string, path: string): Promise<unknown> {
@@ -69,26 +54,6 @@ async function proposeByApi(apiUrl: string, member: Member, itemId: number) {
 		body: JSON.stringify({ requested_item_id: itemId, status: 'pending' })
 	});
 	expect(response.ok, await response.text()).toBe(true);
-}
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The rules axe-core finds broken on the page as it stands, leaving out the rules in `skip`. */
-async function axeViolations(page: Page, skip: string[] = []): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	const found = await page.evaluate(async () => {
-		const axe = (
-			window as unknown as {
-				axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> };
-			}
-		).axe;
-		const result = await axe.run();
-		return result.violations.map((v) => ({
-			id: v.id,
-			text: `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`
-		}));
-	});
-	return found.filter((violation) => !skip.includes(violation.id)).map((violation) => violation.text);
 }
 
 function proposalButton(page: Page) {
@@ -252,7 +217,7 @@ test.describe('item page', () => {
 		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Road bike' });
 		await createItem(backend.apiUrl, viewer.token, { title: 'Old guitar' });
 		const mine = await createItem(backend.apiUrl, viewer.token, { title: 'Camping stove' });
-		const asked = acceptDialogs(page);
+		const asked = answerDialogs(page, true);
 		await useSession(page, viewer);
 		await page.goto(`/items/${wanted.id}`);
 
@@ -290,7 +255,7 @@ test.describe('item page', () => {
 			if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/trades')
 				bodies.push(request.postDataJSON());
 		});
-		acceptDialogs(page);
+		answerDialogs(page, true);
 		await useSession(page, viewer);
 		await page.goto(`/items/${wanted.id}`);
 
@@ -319,7 +284,7 @@ test.describe('item page', () => {
 		const viewer = await createMember(backend.apiUrl);
 		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Espresso machine' });
 		await setCoins(backend.apiUrl, viewer.token, 0);
-		acceptDialogs(page);
+		answerDialogs(page, true);
 		await useSession(page, viewer);
 		await page.goto(`/items/${wanted.id}`);
 
@@ -339,7 +304,7 @@ test.describe('item page', () => {
 		const owner = await createMember(backend.apiUrl);
 		const viewer = await createMember(backend.apiUrl);
 		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Board game' });
-		acceptDialogs(page);
+		answerDialogs(page, true);
 		await useSession(page, viewer);
 		await page.goto(`/items/${wanted.id}`);
 		await expect(proposalLabel(page)).toHaveText('Propose barter');

@@ -1,26 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { createItem, createMember, setCoins, uploadImage } from './fixtures/backend';
+import { axeViolations } from './fixtures/page';
 import { expect, guardOutsideHosts, test, useSession } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const axe = (
-			window as unknown as {
-				axe: { run(): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-			}
-		).axe;
-		const result = await axe.run();
-		return result.violations.map(
-			(violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`
-		);
-	});
-}
 
 async function api(
 	request: APIRequestContext,

@@ -1,27 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { createItem, createMember, uploadImage, type Member } from './fixtures/backend';
+import { axeViolations, GOOGLE_SCRIPT } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
 
 type Id = string | number;
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Runs axe-core on the page as it stands and lists the rules it breaks. */
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const axe = (
-			window as unknown as {
-				axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> };
-			}
-		).axe;
-		const result = await axe.run();
-		return result.violations.map(
-			(violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`
-		);
-	});
-}
 
 async function api(
 	request: APIRequestContext,
@@ -61,9 +43,7 @@ async function completeTrade(
 
 // The sign-in page the screens lead to loads the Google script; an empty stand-in keeps it local.
 test.beforeEach(async ({ page }) => {
-	await page.route('https://accounts.google.com/gsi/client', (route) =>
-		route.fulfill({ contentType: 'text/javascript', body: '' })
-	);
+	await page.route(GOOGLE_SCRIPT, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
 });
 
 const cardTitles = (page: Page) => page.locator('article h3').allTextContents();

@@ -1,25 +1,8 @@
-import { createRequire } from 'node:module';
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createItem, createMember, readOutbox, type Member } from './fixtures/backend';
+import { axeViolations } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const axe = (
-			window as unknown as {
-				axe: { run(): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> };
-			}
-		).axe;
-		const result = await axe.run();
-		return result.violations.map(
-			(violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`
-		);
-	});
-}
 
 async function myProfile(request: APIRequestContext, apiUrl: string, member: Member) {
 	const response = await request.get(`${apiUrl}/profiles/me`, {

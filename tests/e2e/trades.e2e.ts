@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { createItem, createMember } from './fixtures/backend';
+import { answerDialogs, axeViolations } from './fixtures/page';
 import { expect, test } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -12,30 +12,6 @@ async function openAs(page: Page, member: Member, path: string) {
 	const session = JSON.stringify({ access_token: member.token, refresh_token: '', user: member.user });
 	await page.evaluate((value) => localStorage.setItem('kavora.session', value), session);
 	await page.goto(path);
-}
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Runs axe-core on the page as it stands and lists the rules it breaks. */
-async function axeViolations(page: Page): Promise<string[]> {
-	await page.addScriptTag({ path: axePath });
-	return page.evaluate(async () => {
-		const axe = (
-			window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-		).axe;
-		const result = await axe.run();
-		return result.violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
-	});
-}
-
-/** Answers every confirmation dialog with `accept` and keeps the texts asked. */
-function answerDialogs(page: Page, accept: boolean) {
-	const asked: string[] = [];
-	page.on('dialog', (dialog) => {
-		asked.push(dialog.message());
-		void (accept ? dialog.accept() : dialog.dismiss());
-	});
-	return asked;
 }
 
 async function api(
