@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, register, startServer, type TestServer } from './helpers.ts';
+import { manualClock, outboxFor, register, startServer, type TestServer } from './helpers.ts';
 
 const clock = manualClock();
 const lines: string[] = [];
@@ -9,12 +9,6 @@ beforeAll(async () => {
 	server = await startServer({ clock: clock.now, log: (line) => lines.push(line) });
 });
 afterAll(() => server.close());
-
-type Entry = { to: string; kind: string; link?: string; code?: string };
-const outboxFor = async (to: string): Promise<Entry[]> => {
-	const response = await fetch(`${server.url}/dev/outbox.json`);
-	return ((await response.json()) as Entry[]).filter((entry) => entry.to === to);
-};
 
 describe('registration and sign-in', () => {
 	it('signs the new member in at once with tokens and the user record', async () => {
@@ -116,7 +110,7 @@ describe('registration and sign-in', () => {
 describe('e-mail verification', () => {
 	it('mails a link to the verification screen that verifies once and signs in', async () => {
 		const member = await register(server, { email: 'verify.me@example.com' });
-		const [mail] = await outboxFor('verify.me@example.com');
+		const [mail] = await outboxFor(server, 'verify.me@example.com');
 		const link = new URL(mail.link as string);
 		expect(link.origin).toBe(server.url);
 		expect(link.pathname).toBe('/signup/verify');
@@ -143,8 +137,8 @@ describe('e-mail verification', () => {
 		});
 		expect([known.status, unknown.status]).toEqual([200, 200]);
 		expect(known.data).toEqual(unknown.data);
-		expect(await outboxFor('resend@example.com')).toHaveLength(2);
-		expect(await outboxFor('ghost@example.com')).toHaveLength(0);
+		expect(await outboxFor(server, 'resend@example.com')).toHaveLength(2);
+		expect(await outboxFor(server, 'ghost@example.com')).toHaveLength(0);
 	});
 
 	it.each([
@@ -159,13 +153,13 @@ describe('e-mail verification', () => {
 			headers: { host },
 			payload: { email }
 		});
-		const link = (await outboxFor(email)).at(-1)?.link as string;
+		const link = (await outboxFor(server, email)).at(-1)?.link as string;
 		expect(new URL(link).origin).toBe(origin);
 	});
 
 	it('refuses a link whose address was changed since', async () => {
 		const member = await register(server, { email: 'before@example.com' });
-		const [mail] = await outboxFor('before@example.com');
+		const [mail] = await outboxFor(server, 'before@example.com');
 		await server.call('PUT', '/api/profiles/me', {
 			token: member.token,
 			body: { email: 'after@example.com' }
@@ -200,7 +194,7 @@ describe('password reset', () => {
 				})
 			).status
 		).toBe(200);
-		const code = (await outboxFor('forgot@example.com')).at(-1)?.code as string;
+		const code = (await outboxFor(server, 'forgot@example.com')).at(-1)?.code as string;
 		expect(code).toMatch(/^[A-Z0-9]{10}$/);
 		expect((await reset(code, 'brand-new-pass')).status).toBe(200);
 		expect((await login(member.username, 'brand-new-pass')).status).toBe(200);
@@ -214,9 +208,9 @@ describe('password reset', () => {
 		const ask = () =>
 			server.call('POST', '/api/auth/email/forget-password', { body: { email: member.email } });
 		await ask();
-		const first = (await outboxFor(member.email)).at(-1)?.code as string;
+		const first = (await outboxFor(server, member.email)).at(-1)?.code as string;
 		await ask();
-		const second = (await outboxFor(member.email)).at(-1)?.code as string;
+		const second = (await outboxFor(server, member.email)).at(-1)?.code as string;
 		expect((await reset(first, 'whatever-1')).status).toBe(400);
 		clock.advance(24 * 3_600_000 + 1000);
 		expect((await reset(second, 'whatever-1')).status).toBe(400);
@@ -228,7 +222,7 @@ describe('password reset', () => {
 			body: { email: 'none@example.com' }
 		});
 		expect(answer.status).toBe(200);
-		expect(await outboxFor('none@example.com')).toHaveLength(0);
+		expect(await outboxFor(server, 'none@example.com')).toHaveLength(0);
 	});
 
 	it.each([
@@ -248,7 +242,7 @@ describe('phone verification', () => {
 			body: { phone: '+62 813 0000 1111' }
 		});
 		expect(send.status).toBe(200);
-		const [sms] = await outboxFor('+6281300001111');
+		const [sms] = await outboxFor(server, '+6281300001111');
 		expect(sms).toMatchObject({ kind: 'sms', code: expect.stringMatching(/^\d{6}$/) });
 		const wrong = sms.code === '000000' ? '111111' : '000000';
 		expect(
@@ -274,7 +268,7 @@ describe('phone verification', () => {
 			token: member.token,
 			body: { phone: '+6281399990000' }
 		});
-		const code = (await outboxFor('+6281399990000')).at(-1)?.code as string;
+		const code = (await outboxFor(server, '+6281399990000')).at(-1)?.code as string;
 		const wrong = code === '999999' ? '999998' : '999999';
 		for (let i = 0; i < 5; i++)
 			await server.call('POST', '/api/auth/phone/verify', { token: member.token, body: { code: wrong } });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions, type KavoraApp } from '../src/app.ts';
+import type { OutboxEntry } from '../src/outbox.ts';
 
 export type Answer = { status: number; body: Record<string, unknown>; data: unknown; text: string };
 export type CallOptions = { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> };
@@ -52,6 +53,12 @@ export async function startServer(options: Partial<AppOptions> = {}, keepData = 
 			if (!keepData) rmSync(dataDir, { recursive: true, force: true });
 		}
 	};
+}
+
+/** The e-mails and SMS the server "sent" to `to`, oldest first, as the developer outbox lists them. */
+export async function outboxFor(server: TestServer, to: string): Promise<OutboxEntry[]> {
+	const response = await fetch(`${server.url}/dev/outbox.json`);
+	return ((await response.json()) as OutboxEntry[]).filter((entry) => entry.to === to);
 }
 
 export type TestMember = { id: number; token: string; username: string; email: string; password: string };

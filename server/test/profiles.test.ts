@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register, startServer, type TestMember, type TestServer } from './helpers.ts';
+import { outboxFor, register, startServer, type TestMember, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let member: TestMember;
@@ -44,11 +44,8 @@ describe('own profile', () => {
 
 	it('asks for verification again when the e-mail or phone changes, but not for the same values', async () => {
 		const fresh = await register(server);
-		const verify = (await (await fetch(`${server.url}/dev/outbox.json`)).json()) as {
-			to: string;
-			link?: string;
-		}[];
-		const link = new URL(verify.find((entry) => entry.to === fresh.email)?.link as string);
+		const [verify] = await outboxFor(server, fresh.email);
+		const link = new URL(verify?.link as string);
 		await server.call('GET', `/api/auth/email/verify?token=${link.searchParams.get('token')}`);
 		await update(fresh.token, { email: `  ${fresh.email.toUpperCase()} ` });
 		expect((await me(fresh.token)).email_verified).toBe(true);
