@@ -6,7 +6,8 @@ import { listChatMessages, listChats, markChatRead, openChat, sendChatMessage } 
 import type { ChatMessage, ChatThread, Id } from '$lib/core/records';
 import { authStore } from '$lib/core/session';
 import { buildContent, offerCardFromQuery, type OfferCard } from './chatContent';
-import { failureMessage } from './failure';
+import { failureMessage } from '$lib/core/failure';
+import { goToLogin } from '$lib/shell/sessionGuard';
 import { mergeFetched, messageKey, type SentEntry } from './messageMerge';
 
 /** A viewport at least this wide shows the list and the conversation side by side. */
@@ -41,10 +42,7 @@ export class ChatsModel {
 	/** The load sequence, run once when the screen is mounted. */
 	async load(query: URLSearchParams): Promise<void> {
 		const session = authStore.getSession();
-		if (!session) {
-			await goto(resolve('/login'));
-			return;
-		}
+		if (!session) return goToLogin();
 		this.loading = true;
 		this.error = '';
 		try {

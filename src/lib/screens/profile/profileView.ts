@@ -1,5 +1,5 @@
 import { ApiError, resolveMediaUrl } from '$lib/core/api';
-import { failureMessage } from '$lib/screens/market/failure';
+import { failureMessage } from '$lib/core/failure';
 import { isActiveStatus, type Id, type Item, type Profile, type User } from '$lib/core/records';
 
 /** The profile fields the identity block reads; own and public profiles share them. */

@@ -161,9 +161,3 @@ export function tradeHref(id: Id | null | undefined): `/offer_detail?id=${string
 export function idSegment(id: Id): string {
 	return encodeURIComponent(String(id));
 }
-
-/** A failure's own message, or the screen's fixed text when it carries none. */
-export function failureText(error: unknown, fallback: string): string {
-	if (error instanceof Error && error.message.trim() !== '') return error.message;
-	return fallback;
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
-import { cropAndUpload, pipelineFailureMessage, type CropAndUploadDeps } from './cropAndUpload';
+import { failureMessage } from '$lib/core/failure';
+import { cropAndUpload, type CropAndUploadDeps } from './cropAndUpload';
 import { SilentPipelineError } from './cropImage';
 import { AVATAR_PHOTO, ITEM_PHOTO } from './photoParams';
 
@@ -34,7 +35,7 @@ describe('cropAndUpload', () => {
 	});
 });
 
-describe('pipelineFailureMessage', () => {
+describe('failureMessage of a pipeline failure', () => {
 	it.each([
 		[new ApiError('File too large', 413, null), 'File too large'],
 		[new Error('Unable to prepare canvas'), 'Unable to prepare canvas'],
@@ -42,6 +43,6 @@ describe('pipelineFailureMessage', () => {
 		[new Error('   '), 'Failed to upload image'],
 		['not an error', 'Failed to upload image']
 	])('%o shows %j', (error, message) => {
-		expect(pipelineFailureMessage(error, ITEM_PHOTO.fallbackMessage)).toBe(message);
+		expect(failureMessage(error, ITEM_PHOTO.fallbackMessage)).toBe(message);
 	});
 });

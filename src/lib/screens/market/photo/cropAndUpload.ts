@@ -29,8 +29,3 @@ export async function cropAndUpload(
 	if (!result) throw new SilentPipelineError();
 	return result.url;
 }
-
-/** The text a pipeline failure shows: its own message, else the use's fallback. */
-export function pipelineFailureMessage(error: unknown, fallback: string): string {
-	return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}

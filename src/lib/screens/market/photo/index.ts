@@ -7,5 +7,5 @@
 export { default as PhotoCropDialog } from './PhotoCropDialog.svelte';
 export { PhotoPipeline, type PhotoPipelineHooks } from './photoPipeline.svelte';
 export { AVATAR_PHOTO, ITEM_PHOTO, type PhotoParams } from './photoParams';
-export { cropAndUpload, pipelineFailureMessage } from './cropAndUpload';
+export { cropAndUpload } from './cropAndUpload';
 export { canUseNativeCamera, pickNativePhoto } from '$lib/platform/photoPicker';

@@ -1,6 +1,6 @@
-import { goto } from '$app/navigation';
-import { resolve } from '$app/paths';
+import { failureMessage } from '$lib/core/failure';
 import { authStore } from '$lib/core/session';
+import { goToLogin } from '$lib/shell/sessionGuard';
 import {
 	canUseNativeCamera,
 	openFileChooser,
@@ -8,7 +8,7 @@ import {
 	SELECTION_CANCELLED,
 	takeChosenFile
 } from '$lib/platform/photoPicker';
-import { cropAndUpload, pipelineFailureMessage } from './cropAndUpload';
+import { cropAndUpload } from './cropAndUpload';
 import type { CropRect } from './cropImage';
 import type { PhotoParams } from './photoParams';
 
@@ -77,7 +77,7 @@ export class PhotoPipeline {
 			this.openWith(await pickNativePhoto('gallery'));
 		} catch (error) {
 			if (error instanceof Error && error.message !== SELECTION_CANCELLED) {
-				this.#hooks.onError(pipelineFailureMessage(error, this.params.fallbackMessage));
+				this.#hooks.onError(failureMessage(error, this.params.fallbackMessage));
 			}
 		}
 	}
@@ -118,7 +118,7 @@ export class PhotoPipeline {
 		const token = (this.#hooks.getToken ?? sessionToken)();
 		if (!token) {
 			if (this.#hooks.onNoSession) this.#hooks.onNoSession();
-			else void goto(resolve('/login'));
+			else void goToLogin();
 			return;
 		}
 		if (this.#hooks.canUpload && !this.#hooks.canUpload()) return;
@@ -129,7 +129,7 @@ export class PhotoPipeline {
 			this.#hooks.onUploaded(url);
 			if (opening === this.#opening) this.cancel();
 		} catch (error) {
-			this.#hooks.onError(pipelineFailureMessage(error, this.params.fallbackMessage));
+			this.#hooks.onError(failureMessage(error, this.params.fallbackMessage));
 			if (opening === this.#opening) this.uploading = false;
 		}
 	}
