@@ -44,3 +44,14 @@ export const TEST_SETTINGS = {
 	mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
 	checkoutHost: 'https://checkout.example'
 };
+
+/** A promise the test settles itself, to hold a request in flight. */
+export function deferred<T>() {
+	let resolve!: (value: T) => void;
+	let reject!: (reason: unknown) => void;
+	const promise = new Promise<T>((res, rej) => {
+		resolve = res;
+		reject = rej;
+	});
+	return { promise, resolve, reject };
+}

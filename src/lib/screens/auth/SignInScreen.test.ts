@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '$lib/platform/logger';
 import SignInScreen from './SignInScreen.svelte';
-import { deferred, resetDoubles } from './testSupport';
+import { deferred } from '$lib/core/testing';
+import { resetDoubles } from './testSupport';
 
 const doubles = await vi.hoisted(async () => (await import('./testSupport')).authDoubles());
 vi.mock('$lib/core/session', () => ({ authStore: doubles.authStore }));

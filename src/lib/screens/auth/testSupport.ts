@@ -1,16 +1,5 @@
 import { vi } from 'vitest';
 
-/** A promise settled by the test, to hold a request in flight. */
-export function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (reason: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
-
 /** Stand-ins for the session store and the Google adapter the auth screens call. */
 export function authDoubles() {
 	return {

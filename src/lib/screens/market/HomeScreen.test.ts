@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/svelte';
+import { deferred } from '$lib/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '$lib/core/storageKeys';
 import { toItems } from '$lib/core/records';
@@ -41,12 +42,6 @@ function titles(): string[] {
 	return screen
 		.getAllByRole('listitem')
 		.map((card) => within(card).getByRole('heading').textContent?.trim() ?? '');
-}
-
-function deferred<T>() {
-	let resolve!: (value: T) => void;
-	const promise = new Promise<T>((done) => (resolve = done));
-	return { promise, resolve };
 }
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
+import { deferred } from '$lib/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import ItemEditorScreen from './ItemEditorScreen.svelte';
 
@@ -18,16 +19,6 @@ const api = vi.hoisted(() => ({
 	uploadFile: vi.fn()
 }));
 vi.mock('$lib/core/endpoints', () => api);
-
-function deferred() {
-	let resolve!: (value: unknown) => void;
-	let reject!: (error: unknown) => void;
-	const promise = new Promise((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
 
 const ITEM = {
 	id: 5,
@@ -96,7 +87,7 @@ describe('item editor', () => {
 	])(
 		'%s mode: busy while saving, then a failure without a message shows its fallback and keeps the form',
 		async (_mode, itemId, label, busy, fallback, save) => {
-			const pending = deferred();
+			const pending = deferred<unknown>();
 			save.mockReturnValue(pending.promise);
 			render(ItemEditorScreen, { itemId });
 			const title = await screen.findByLabelText(/^Title/);

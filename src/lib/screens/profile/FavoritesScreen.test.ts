@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import FavoritesScreen from './FavoritesScreen.svelte';
-import { deferred, item } from './testSupport';
+import { deferred } from '$lib/core/testing';
+import { item } from './testSupport';
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/navigation', () => nav);

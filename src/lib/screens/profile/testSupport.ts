@@ -6,14 +6,3 @@ export function item(id: string | number, fields: Record<string, unknown> = {}):
 	if (!built) throw new Error('fixture is no item');
 	return built;
 }
-
-/** A promise with its settle functions, to hold a request open. */
-export function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (reason: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '$lib/core/testing';
 import { loadOffers, loadTradeLookups } from './tradeLoads';
 import type { Id, TradeLike } from './tradeRules';
 
@@ -7,16 +8,6 @@ const trades: TradeLike[] = [
 	{ id: 2, status: 'active', sender_id: 8, receiver_id: 7, requested_item_id: 200, offered_item_id: null },
 	{ id: 3, status: 'odd', sender_id: 9, receiver_id: 7, requested_item_id: 100, offered_item_id: 300 }
 ];
-
-function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (error: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
 
 describe('loading the offers list', () => {
 	it('asks for every participant once, then every item once, after all profiles have settled', async () => {

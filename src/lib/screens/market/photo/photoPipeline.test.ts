@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '$lib/core/testing';
 import { setNativePhotoBackend, type NativePhotoBackend } from '$lib/platform/photoPicker';
 import { ITEM_PHOTO } from './photoParams';
 import { PhotoPipeline, type PhotoPipelineHooks } from './photoPipeline.svelte';
@@ -23,16 +24,6 @@ beforeEach(() => {
 });
 
 afterEach(() => setNativePhotoBackend(null));
-
-function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (error: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<PhotoPipelineHooks> = {}) {
 	const uploaded: string[] = [];
