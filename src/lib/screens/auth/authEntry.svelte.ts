@@ -1,0 +1,43 @@
+import { goto } from '$app/navigation';
+import { resolve } from '$app/paths';
+import { authStore } from '$lib/core/session';
+import { initializeGoogleSignIn, requestGoogleIdToken } from '$lib/platform/google';
+import { logger } from '$lib/platform/logger';
+import { failureText } from './failureText';
+
+/** What the sign-in and sign-up screens share: the way home, the Google button and the form's error line. */
+export class AuthEntry {
+	googleBusy = $state(false);
+	googleReady = $state(false);
+	error = $state('');
+	// An attempt that ends after the screen was left must not navigate.
+	#shown = true;
+
+	goHome(): void {
+		if (this.#shown) void goto(resolve('/home'));
+	}
+
+	/** For onMount: a member with a session goes home, Google starts loading; the cleanup marks the screen left. */
+	mount(): () => void {
+		if (authStore.getSession()) this.goHome();
+		initializeGoogleSignIn().then(
+			() => (this.googleReady = true),
+			(failure: unknown) => logger.warn('Google Auth initialization failed:', failure)
+		);
+		return () => (this.#shown = false);
+	}
+
+	async signInWithGoogle(): Promise<void> {
+		this.googleBusy = true;
+		this.error = '';
+		try {
+			const { idToken } = await requestGoogleIdToken();
+			await authStore.signInWithGoogle(idToken);
+			this.goHome();
+		} catch (failure) {
+			this.error = failureText(failure, 'Google sign-in failed');
+		} finally {
+			this.googleBusy = false;
+		}
+	}
+}
