@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createMember, setCoins } from './fixtures/backend';
 import { answerDialogs, axeViolations, googleOffline } from './fixtures/page';
-import { expect, test, useSession } from './fixtures/test';
+import { expect, openAs, test, useSession } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 
@@ -163,8 +163,7 @@ test('the daily ledger shows the day, its net total, and follows the date field'
 
 test('coins spent show in red, coins received and a zero net total in green', async ({ page, backend }) => {
 	const member = await memberWith(backend.apiUrl, 0);
-	await useSession(page, member);
-	await page.goto('/coins/transactions');
+	await openAs(page, member, '/coins/transactions');
 	// +20 then -20: the day nets 0.
 	await expect(page.getByTestId('net-total')).toHaveText('0');
 	expect(isGreen(await textHue(page, 'net-total'))).toBe(true);
@@ -182,8 +181,7 @@ test('without a session both coin screens send to sign in', async ({ page }) => 
 
 test('the top-up back button leads home whatever came before', async ({ page, backend }) => {
 	const member = await memberWith(backend.apiUrl, 1);
-	await useSession(page, member);
-	await page.goto('/coins/transactions');
+	await openAs(page, member, '/coins/transactions');
 	await page.goto('/coins');
 	await page.getByRole('button', { name: 'Back' }).click();
 	await expect(page).toHaveURL(/\/home$/);

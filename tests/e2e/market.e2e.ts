@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { createItem, createMember, setCoins, type Member } from './fixtures/backend';
 import { answerDialogs, axeViolations, googleOffline } from './fixtures/page';
-import { expect, test, useSession } from './fixtures/test';
+import { api, proposeByApi } from './fixtures/members';
+import { expect, openAs, test } from './fixtures/test';
 
 const GUEST_VIEWS = 'kavora.guest.viewedItems';
 const CONFIRM_TEXT = "Send this offer? You won't be able to edit it.";
@@ -30,14 +31,14 @@ async function searchFeed(page: Page, text: string) {
 	await page.getByRole('searchbox', { name: 'Search items' }).fill(text);
 }
 
-async function apiGet(apiUrl: string, token: string, path: string): Promise<unknown> {
-	const response = await fetch(`${apiUrl}${path}`, { headers: { authorization: `Bearer ${token}` } });
-	const payload = (await response.json()) as { data?: unknown };
-	return payload.data;
-}
-
-async function sentTrades(apiUrl: string, member: Member) {
-	const trades = (await apiGet(apiUrl, member.token, `/trades?participant=${member.user.id}`)) as {
+async function sentTrades(request: APIRequestContext, apiUrl: string, member: Member) {
+	const trades = (await api(
+		request,
+		apiUrl,
+		member.token,
+		'GET',
+		`/trades?participant=${member.user.id}`
+	)) as {
 		sender_id: number;
 		requested_item_id: number;
 		offered_item_id: number | null;
@@ -45,15 +46,6 @@ async function sentTrades(apiUrl: string, member: Member) {
 		status: string;
 	}[];
 	return trades.filter((trade) => trade.sender_id === member.user.id);
-}
-
-async function proposeByApi(apiUrl: string, member: Member, itemId: number) {
-	const response = await fetch(`${apiUrl}/trades`, {
-		method: 'POST',
-		headers: { authorization: `Bearer ${member.token}`, 'content-type': 'application/json' },
-		body: JSON.stringify({ requested_item_id: itemId, status: 'pending' })
-	});
-	expect(response.ok, await response.text()).toBe(true);
 }
 
 function proposalButton(page: Page) {
@@ -135,8 +127,7 @@ test.describe('marketplace home', () => {
 
 		await context.grantPermissions(['geolocation'], { origin: backend.url });
 		await context.setGeolocation(DEVICE);
-		await useSession(page, viewer);
-		await page.goto('/home');
+		await openAs(page, viewer, '/home');
 
 		await expect(page.getByText('Location detected')).toBeVisible();
 		await expect(page.getByRole('link', { name: 'Coins 42' })).toBeVisible();
@@ -156,8 +147,7 @@ test.describe('marketplace home', () => {
 		const tag = uniqueTag();
 		await createItem(backend.apiUrl, owner.token, { title: `${tag} second`, ...northOfDevice(1) });
 		await createItem(backend.apiUrl, owner.token, { title: `${tag} first`, ...northOfDevice(9) });
-		await useSession(page, viewer);
-		await page.goto('/home');
+		await openAs(page, viewer, '/home');
 		await searchFeed(page, tag);
 		await expect.poll(() => cardTitles(page)).toEqual([`${tag} first`, `${tag} second`]);
 		await expect(page.getByText('Location unavailable')).toBeVisible();
@@ -171,8 +161,7 @@ test.describe('marketplace home', () => {
 		await createItem(backend.apiUrl, owner.token, { title: `Old bag ${tag}`, description: 'Canvas' });
 		await createItem(backend.apiUrl, owner.token, { title: `Hiking ${tag}`, description: 'Roomy Bagpack' });
 		await createItem(backend.apiUrl, owner.token, { title: `Lamp ${tag}`, description: 'Brass' });
-		await useSession(page, viewer);
-		await page.goto('/home');
+		await openAs(page, viewer, '/home');
 
 		const search = page.getByRole('searchbox', { name: 'Search items' });
 		await expect(page.getByRole('link', { name: /^Coins/ })).toBeVisible();
@@ -196,13 +185,14 @@ test.describe('item page', () => {
 		const owner = await createMember(backend.apiUrl);
 		const viewer = await createMember(backend.apiUrl);
 		const item = await createItem(backend.apiUrl, owner.token, { title: 'Rattan chair' });
-		await useSession(page, viewer);
-		await page.goto(`/items/${item.id}`);
+		await openAs(page, viewer, `/items/${item.id}`);
 
 		await page.getByRole('button', { name: 'Favorite', exact: true }).click();
 		await expect(page.getByRole('button', { name: 'Unfavorite' })).toBeVisible();
 		const favourites = async () =>
-			((await apiGet(backend.apiUrl, viewer.token, '/favorites')) as { id: number }[]).map((f) => f.id);
+			((await api(page.request, backend.apiUrl, viewer.token, 'GET', '/favorites')) as { id: number }[]).map(
+				(f) => f.id
+			);
 		expect(await favourites()).toContain(item.id);
 
 		await page.reload();
@@ -218,8 +208,7 @@ test.describe('item page', () => {
 		await createItem(backend.apiUrl, viewer.token, { title: 'Old guitar' });
 		const mine = await createItem(backend.apiUrl, viewer.token, { title: 'Camping stove' });
 		const asked = answerDialogs(page, true);
-		await useSession(page, viewer);
-		await page.goto(`/items/${wanted.id}`);
+		await openAs(page, viewer, `/items/${wanted.id}`);
 
 		await proposalButton(page).click();
 		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
@@ -234,7 +223,7 @@ test.describe('item page', () => {
 		await expect(proposalButton(page)).toBeDisabled();
 		await expect(proposalLabel(page)).toHaveText('Offer sent');
 		expect(asked).toEqual([CONFIRM_TEXT]);
-		const [trade] = await sentTrades(backend.apiUrl, viewer);
+		const [trade] = await sentTrades(page.request, backend.apiUrl, viewer);
 		expect(trade).toMatchObject({
 			requested_item_id: wanted.id,
 			offered_item_id: mine.id,
@@ -256,8 +245,7 @@ test.describe('item page', () => {
 				bodies.push(request.postDataJSON());
 		});
 		answerDialogs(page, true);
-		await useSession(page, viewer);
-		await page.goto(`/items/${wanted.id}`);
+		await openAs(page, viewer, `/items/${wanted.id}`);
 
 		await proposalButton(page).click();
 		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
@@ -275,7 +263,7 @@ test.describe('item page', () => {
 				status: 'pending'
 			}
 		]);
-		const [trade] = await sentTrades(backend.apiUrl, viewer);
+		const [trade] = await sentTrades(page.request, backend.apiUrl, viewer);
 		expect(trade).toMatchObject({ requested_item_id: wanted.id, offered_item_id: null, message: null });
 	});
 
@@ -285,8 +273,7 @@ test.describe('item page', () => {
 		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Espresso machine' });
 		await setCoins(backend.apiUrl, viewer.token, 0);
 		answerDialogs(page, true);
-		await useSession(page, viewer);
-		await page.goto(`/items/${wanted.id}`);
+		await openAs(page, viewer, `/items/${wanted.id}`);
 
 		await proposalButton(page).click();
 		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
@@ -297,7 +284,7 @@ test.describe('item page', () => {
 		await expect(dialog).toBeHidden();
 		await expect(proposalLabel(page)).toHaveText('Insufficient coins');
 		await expect(proposalButton(page)).toBeDisabled();
-		expect(await sentTrades(backend.apiUrl, viewer)).toEqual([]);
+		expect(await sentTrades(page.request, backend.apiUrl, viewer)).toEqual([]);
 	});
 
 	test('a second offer for the same item meets the pending-offer refusal', async ({ page, backend }) => {
@@ -305,12 +292,11 @@ test.describe('item page', () => {
 		const viewer = await createMember(backend.apiUrl);
 		const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Board game' });
 		answerDialogs(page, true);
-		await useSession(page, viewer);
-		await page.goto(`/items/${wanted.id}`);
+		await openAs(page, viewer, `/items/${wanted.id}`);
 		await expect(proposalLabel(page)).toHaveText('Propose barter');
 
 		// The first offer goes out elsewhere (another tab) after this page has loaded.
-		await proposeByApi(backend.apiUrl, viewer, wanted.id);
+		await proposeByApi(page.request, backend.apiUrl, viewer, wanted);
 
 		await proposalButton(page).click();
 		const dialog = page.getByRole('dialog', { name: 'Propose a barter' });
@@ -334,8 +320,7 @@ test.describe('item page', () => {
 	test('the owner sees "Edit" and no proposal or message button', async ({ page, backend }) => {
 		const owner = await createMember(backend.apiUrl);
 		const item = await createItem(backend.apiUrl, owner.token, { title: 'My own lamp' });
-		await useSession(page, owner);
-		await page.goto(`/items/${item.id}`);
+		await openAs(page, owner, `/items/${item.id}`);
 
 		await expect(page.getByRole('heading', { level: 1, name: 'My own lamp' })).toBeVisible();
 		await expect(page.getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
@@ -381,8 +366,7 @@ test.describe('item page', () => {
 		page.on('framenavigated', (frame) => {
 			if (frame === page.mainFrame()) visited.push(frame.url());
 		});
-		await useSession(page, viewer);
-		await page.goto(`/items/${item.id}`);
+		await openAs(page, viewer, `/items/${item.id}`);
 		await page.getByRole('button', { name: 'Message owner' }).click();
 
 		const expected =
@@ -404,9 +388,7 @@ test('the feed, the item page and the proposal dialog pass an accessibility chec
 		tags: ['wood', 'Vintage']
 	});
 	await createItem(backend.apiUrl, viewer.token, { title: 'Rice cooker' });
-	await useSession(page, viewer);
-
-	await page.goto('/home');
+	await openAs(page, viewer, '/home');
 	await expect(cards(page).first()).toBeVisible();
 	expect(await axeViolations(page)).toEqual([]);
 

@@ -1,26 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createItem, createMember, setCoins, uploadImage } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
-import { expect, guardOutsideHosts, test, useSession } from './fixtures/test';
+import { api } from './fixtures/members';
+import { expect, guardOutsideHosts, openAs, test, useSession } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
-
-async function api(
-	request: APIRequestContext,
-	apiUrl: string,
-	token: string,
-	method: 'GET' | 'POST',
-	path: string,
-	data?: object
-) {
-	const response = await request.fetch(`${apiUrl}${path}`, {
-		method,
-		headers: { Authorization: `Bearer ${token}` },
-		data
-	});
-	expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
-	return (await response.json()).data;
-}
 
 /** Opens (or finds) the conversation of `from` with `to` and sends each content in turn. */
 async function sendByApi(
@@ -54,8 +38,7 @@ test('"Message owner" opens the conversation with the item attached to the next 
 		media_urls: [cover]
 	});
 
-	await useSession(page, visitor);
-	await page.goto(`/items/${item.id}`);
+	await openAs(page, visitor, `/items/${item.id}`);
 	await page.getByRole('button', { name: 'Message owner' }).click();
 
 	// The conversation is in front on a phone, the query is gone and the bottom bar is hidden.
@@ -176,8 +159,7 @@ test('opening a new conversation without coins shows the refusal', async ({ page
 	const item = await createItem(backend.apiUrl, owner.token, { title: 'Kettle' });
 	await setCoins(backend.apiUrl, visitor.token, 0);
 
-	await useSession(page, visitor);
-	await page.goto(`/items/${item.id}`);
+	await openAs(page, visitor, `/items/${item.id}`);
 	await page.getByRole('button', { name: 'Message owner' }).click();
 	await expect(page.getByRole('alert')).toHaveText('Insufficient coins');
 	await expect(page.getByRole('region', { name: 'Conversations' })).toHaveCount(0);
@@ -230,8 +212,7 @@ test('deleting the last notification shows the caught-up text', async ({ page, b
 	const writer = await createMember(backend.apiUrl);
 	await sendByApi(request, backend.apiUrl, writer, reader, 'Only one');
 
-	await useSession(page, reader);
-	await page.goto('/notifications');
+	await openAs(page, reader, '/notifications');
 	await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(1);
 	await page.getByRole('button', { name: 'Delete' }).click();
 	await expect(page.getByText("You're all caught up.")).toBeVisible();

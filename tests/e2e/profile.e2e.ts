@@ -1,26 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createItem, createMember, uploadImage, type Member } from './fixtures/backend';
 import { axeViolations, GOOGLE_SCRIPT } from './fixtures/page';
-import { expect, test, useSession } from './fixtures/test';
+import { api, proposeByApi } from './fixtures/members';
+import { expect, openAs, test, useSession } from './fixtures/test';
 
 type Id = string | number;
-
-async function api(
-	request: APIRequestContext,
-	apiUrl: string,
-	token: string,
-	method: 'GET' | 'POST' | 'PUT',
-	path: string,
-	data?: object
-) {
-	const response = await request.fetch(`${apiUrl}${path}`, {
-		method,
-		headers: { Authorization: `Bearer ${token}` },
-		data
-	});
-	expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
-	return (await response.json()).data;
-}
 
 /** Runs one barter between the two members to the end, so both items become "traded". */
 async function completeTrade(
@@ -31,11 +15,7 @@ async function completeTrade(
 	requested: { id: Id },
 	offered: { id: Id }
 ) {
-	const trade = await api(request, apiUrl, sender.token, 'POST', '/trades', {
-		requested_item_id: requested.id,
-		offered_item_id: offered.id,
-		status: 'pending'
-	});
+	const trade = await proposeByApi(request, apiUrl, sender, requested, offered);
 	await api(request, apiUrl, owner.token, 'POST', `/trades/${trade.id}/accept`);
 	await api(request, apiUrl, owner.token, 'POST', `/trades/${trade.id}/confirm-receipt`);
 	await api(request, apiUrl, sender.token, 'POST', `/trades/${trade.id}/confirm-receipt`);
@@ -121,8 +101,7 @@ test.describe('profile', () => {
 		const me = await createMember(backend.apiUrl);
 		await api(request, backend.apiUrl, me.token, 'PUT', '/profiles/me', { bio: '' });
 		for (let n = 1; n <= 6; n += 1) await createItem(backend.apiUrl, me.token, { title: `Thing ${n}` });
-		await useSession(page, me);
-		await page.goto('/profile');
+		await openAs(page, me, '/profile');
 
 		await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 		await expect(page.locator('article')).toHaveCount(4);
@@ -149,19 +128,14 @@ test.describe('my items', () => {
 		const other = await createMember(backend.apiUrl);
 		const tied = await createItem(backend.apiUrl, me.token, { title: 'Wanted lamp' });
 		await createItem(backend.apiUrl, me.token, { title: 'Spare chair' });
-		await api(request, backend.apiUrl, other.token, 'POST', '/trades', {
-			requested_item_id: tied.id,
-			status: 'pending',
-			message: 'Swap?'
-		});
+		await proposeByApi(request, backend.apiUrl, other, tied, undefined, 'Swap?');
 		const asked: string[] = [];
 		let accept = false;
 		page.on('dialog', (dialog) => {
 			asked.push(dialog.message());
 			void (accept ? dialog.accept() : dialog.dismiss());
 		});
-		await useSession(page, me);
-		await page.goto('/profile/items');
+		await openAs(page, me, '/profile/items');
 
 		await expect(page.getByRole('heading', { level: 1, name: 'My items' })).toBeVisible();
 		await expect(page.getByRole('button', { name: 'List item' })).toBeVisible();
@@ -209,8 +183,7 @@ test.describe('my items', () => {
 		await completeTrade(request, backend.apiUrl, me, other, mine, theirs);
 		await createItem(backend.apiUrl, me.token, { title: 'Fan' });
 		page.on('dialog', (dialog) => void dialog.accept());
-		await useSession(page, me);
-		await page.goto('/profile/items');
+		await openAs(page, me, '/profile/items');
 
 		await expect(page.locator('article')).toHaveCount(1);
 		await page.getByLabel('Show traded items').check();
@@ -238,8 +211,7 @@ test.describe('favorites', () => {
 		const nowhere = await createItem(backend.apiUrl, owner.token, { title: 'Nowhere' });
 		await api(request, backend.apiUrl, me.token, 'POST', '/favorites', { itemId: placed.id });
 		await api(request, backend.apiUrl, me.token, 'POST', '/favorites', { itemId: nowhere.id });
-		await useSession(page, me);
-		await page.goto('/favorites');
+		await openAs(page, me, '/favorites');
 
 		await expect(page.getByRole('heading', { level: 1, name: 'Favorites' })).toBeVisible();
 		await expect(page.locator('article')).toHaveCount(2);
@@ -273,8 +245,7 @@ test.describe('public profile', () => {
 		});
 		const stool = await createItem(backend.apiUrl, owner.token, { title: 'Teak stool' });
 		const bare = await createMember(backend.apiUrl);
-		await useSession(page, me);
-		await page.goto(`/profile/${owner.user.id}`);
+		await openAs(page, me, `/profile/${owner.user.id}`);
 
 		await expect(page.getByRole('heading', { level: 1, name: 'Budi Santoso' })).toBeVisible();
 		await expect(page.getByText(`@${owner.username}`)).toBeVisible();
@@ -310,8 +281,7 @@ test.describe('public profile', () => {
 
 	test('an unknown member shows the failure in red', async ({ page, backend }) => {
 		const me = await createMember(backend.apiUrl);
-		await useSession(page, me);
-		await page.goto('/profile/999999');
+		await openAs(page, me, '/profile/999999');
 		await expect(page.getByRole('alert')).toHaveText('Member not found.');
 	});
 });
@@ -324,8 +294,7 @@ test.describe('settings', () => {
 			alerts.push(dialog.message());
 			void dialog.accept();
 		});
-		await useSession(page, me);
-		await page.goto('/settings');
+		await openAs(page, me, '/settings');
 
 		const box = (name: string) => page.getByRole('checkbox', { name });
 		await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();

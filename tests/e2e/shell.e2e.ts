@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createItem, createMember } from './fixtures/backend';
-import { expect, guardOutsideHosts, test, useSession } from './fixtures/test';
+import { expect, guardOutsideHosts, openAs, test, useSession } from './fixtures/test';
 
 type Recorded = { duration: number; keyframes: { offset: number; opacity: number; transform: string }[] };
 type ShellWindow = Window & {
@@ -44,8 +44,7 @@ test('"/items/new" has the detail header "Item" and no bar; Back on a first page
 	backend
 }) => {
 	const member = await createMember(backend.apiUrl);
-	await useSession(page, member);
-	await page.goto('/items/new');
+	await openAs(page, member, '/items/new');
 	const header = page.getByRole('banner');
 	await expect(header.getByRole('heading', { name: 'Item' })).toBeVisible();
 	await expect(nav(page)).toHaveCount(0);
@@ -56,8 +55,7 @@ test('"/items/new" has the detail header "Item" and no bar; Back on a first page
 
 test('Back goes one entry back when there is history', async ({ page, backend }) => {
 	const member = await createMember(backend.apiUrl);
-	await useSession(page, member);
-	await page.goto('/offers');
+	await openAs(page, member, '/offers');
 	await expect(nav(page).getByRole('link', { name: 'My offers' })).toHaveAttribute('aria-current', 'page');
 	await nav(page).getByRole('link', { name: 'Add' }).click();
 	await expect(page).toHaveURL(/\/items\/new$/);

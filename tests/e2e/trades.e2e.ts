@@ -1,51 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createItem, createMember } from './fixtures/backend';
 import { answerDialogs, axeViolations } from './fixtures/page';
-import { expect, test } from './fixtures/test';
-
-type Member = Awaited<ReturnType<typeof createMember>>;
-type Id = string | number;
-
-/** Puts the member's session where the app restores it from, then opens `path` in a fresh boot. */
-async function openAs(page: Page, member: Member, path: string) {
-	await page.goto('/help');
-	const session = JSON.stringify({ access_token: member.token, refresh_token: '', user: member.user });
-	await page.evaluate((value) => localStorage.setItem('kavora.session', value), session);
-	await page.goto(path);
-}
-
-async function api(
-	request: APIRequestContext,
-	apiUrl: string,
-	token: string,
-	method: 'GET' | 'POST',
-	path: string,
-	data?: object
-) {
-	const response = await request.fetch(`${apiUrl}${path}`, {
-		method,
-		headers: { Authorization: `Bearer ${token}` },
-		data
-	});
-	expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
-	return (await response.json()).data;
-}
-
-async function proposeByApi(
-	request: APIRequestContext,
-	apiUrl: string,
-	sender: Member,
-	requested: { id: Id },
-	offered?: { id: Id },
-	message?: string
-): Promise<{ id: Id }> {
-	return api(request, apiUrl, sender.token, 'POST', '/trades', {
-		requested_item_id: requested.id,
-		offered_item_id: offered?.id,
-		status: 'pending',
-		message
-	});
-}
+import { api, proposeByApi } from './fixtures/members';
+import { expect, openAs, test } from './fixtures/test';
 
 const actionsArea = (page: Page) =>
 	page.getByRole('button', {
