@@ -1,36 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createItem, createMember } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
-import { expect, test, useSession } from './fixtures/test';
+import { api, proposeByApi } from './fixtures/members';
+import { recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
+import { expect, openAs, test } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 type Id = string | number;
-
-/** Opens `path` signed in as the member. */
-async function openAs(page: Page, member: Member, path: string) {
-	await useSession(page, member);
-	await page.goto(path);
-}
-
-async function api(
-	request: APIRequestContext,
-	apiUrl: string,
-	token: string,
-	method: 'GET' | 'POST',
-	path: string,
-	data?: object
-) {
-	const response = await request.fetch(`${apiUrl}${path}`, {
-		method,
-		headers: { Authorization: `Bearer ${token}` },
-		data
-	});
-	expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
-	return (await response.json()).data;
-}
 
 const RED = { r: 220, g: 20, b: 20 };
 const GREEN = { r: 20, g: 200, b: 40 };
@@ -58,46 +37,7 @@ function bandedPhoto(orientation?: number): Promise<Buffer> {
 }
 
 function plainPhoto(edge: number, background = BLUE): Promise<Buffer> {
-	return sharp({ create: { width: edge, height: edge, channels: 3, background } })
-		.jpeg({ quality: 90 })
-		.toBuffer();
-}
-
-type SentFile = { name: string; type: string; directory: string; base64: string };
-
-/**
- * Records what the page sends as multipart uploads: the browser does not hand a blob body to request
- * listeners, so the form is read where it is made.
- */
-async function recordUploads(page: Page) {
-	await page.addInitScript(() => {
-		const sent: unknown[] = [];
-		Object.assign(window, { __sentUploads: sent });
-		const original = window.fetch.bind(window);
-		window.fetch = async (input, init) => {
-			const body = init?.body;
-			if (body instanceof FormData && body.get('file') instanceof File) {
-				const file = body.get('file') as File;
-				const bytes = new Uint8Array(await file.arrayBuffer());
-				let binary = '';
-				for (const byte of bytes) binary += String.fromCharCode(byte);
-				sent.push({
-					name: file.name,
-					type: file.type,
-					directory: body.get('directory'),
-					base64: btoa(binary)
-				});
-			}
-			return original(input, init);
-		};
-	});
-}
-
-async function lastSentUpload(page: Page): Promise<SentFile> {
-	return page.evaluate(() => {
-		const sent = (window as unknown as { __sentUploads: SentFile[] }).__sentUploads;
-		return sent[sent.length - 1];
-	});
+	return solidJpeg(edge, edge, background);
 }
 
 type Upload = { filename: string; type: string; directory: string; jpeg: Buffer; url: string };
@@ -124,7 +64,7 @@ async function uploadPhoto(page: Page, name: string, photo: Buffer): Promise<Upl
 	const response = await answered;
 	expect(response.status(), await response.text()).toBe(200);
 	await expect(dialog).toBeHidden();
-	const sent = await lastSentUpload(page);
+	const [sent] = (await sentUploads(page)).slice(-1);
 	return {
 		filename: sent.name,
 		type: sent.type,
@@ -298,11 +238,7 @@ test('the edit form sends the owner of a traded item, and anyone else, back to t
 	const sold = await createItem(backend.apiUrl, owner.token, { title: 'Old lamp' });
 	const theirs = await createItem(backend.apiUrl, other.token, { title: 'Chess set' });
 	// A barter carried through to the end marks the requested item traded.
-	const trade = await api(page.request, backend.apiUrl, other.token, 'POST', '/trades', {
-		requested_item_id: sold.id,
-		status: 'pending',
-		message: 'Swap?'
-	});
+	const trade = await proposeByApi(page.request, backend.apiUrl, other, sold, undefined, 'Swap?');
 	await api(page.request, backend.apiUrl, owner.token, 'POST', `/trades/${trade.id}/accept`);
 	await api(page.request, backend.apiUrl, other.token, 'POST', `/trades/${trade.id}/confirm-receipt`);
 	await api(page.request, backend.apiUrl, owner.token, 'POST', `/trades/${trade.id}/confirm-receipt`);
@@ -412,7 +348,8 @@ test('a sideways-stored camera photo is cropped upright, as the crop view shows 
 	const answered = page.waitForResponse((r) => r.url().endsWith('/api/files/upload'));
 	await dialog.getByRole('button', { name: 'Crop & upload' }).click();
 	expect((await answered).status()).toBe(200);
-	const jpeg = Buffer.from((await lastSentUpload(page)).base64, 'base64');
+	const [last] = (await sentUploads(page)).slice(-1);
+	const jpeg = Buffer.from(last.base64, 'base64');
 	expect(await sharp(jpeg).metadata()).toMatchObject({ width: 800, height: 800 });
 	const colour = await meanColour(jpeg);
 	expect(colour.g).toBeGreaterThan(180);

@@ -2,19 +2,16 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createItem, createMember, readOutbox, type Member } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
-import { expect, test, useSession } from './fixtures/test';
+import { api } from './fixtures/members';
+import { recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
+import { expect, openAs, test } from './fixtures/test';
 
 async function myProfile(request: APIRequestContext, apiUrl: string, member: Member) {
-	const response = await request.get(`${apiUrl}/profiles/me`, {
-		headers: { Authorization: `Bearer ${member.token}` }
-	});
-	expect(response.ok()).toBe(true);
-	return (await response.json()).data as Record<string, unknown>;
+	return (await api(request, apiUrl, member.token, 'GET', '/profiles/me')) as Record<string, unknown>;
 }
 
 async function openEditor(page: Page, member: { token: string; user: Member['user'] }) {
-	await useSession(page, member);
-	await page.goto('/profile/edit');
+	await openAs(page, member, '/profile/edit');
 	await expect(page.getByRole('heading', { name: 'Edit profile' })).toBeVisible();
 	await expect(page.getByLabel('Username')).toBeVisible();
 }
@@ -30,26 +27,6 @@ async function fakeTiles(page: Page): Promise<{ served: () => number }> {
 		return route.fulfill({ status: 200, contentType: 'image/png', body: png });
 	});
 	return { served: () => served };
-}
-
-/** Records the multipart uploads the page makes: request listeners do not see blob bodies. */
-async function recordUploads(page: Page) {
-	await page.addInitScript(() => {
-		const sent: unknown[] = [];
-		Object.assign(window, { __sentUploads: sent });
-		const original = window.fetch.bind(window);
-		window.fetch = async (input, init) => {
-			const body = init?.body;
-			const file = body instanceof FormData ? body.get('file') : null;
-			if (body instanceof FormData && file instanceof File) {
-				const bytes = new Uint8Array(await file.arrayBuffer());
-				let binary = '';
-				for (const byte of bytes) binary += String.fromCharCode(byte);
-				sent.push({ name: file.name, directory: body.get('directory'), base64: btoa(binary) });
-			}
-			return original(input, init);
-		};
-	});
 }
 
 test.describe('profile editor', () => {
@@ -107,9 +84,7 @@ test.describe('profile editor', () => {
 		const avatarButton = page.getByRole('button', { name: /Tap to change your avatar$/ });
 		await expect(avatarButton).toHaveAccessibleName(`${initials} Tap to change your avatar`);
 
-		const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#d97706' } })
-			.jpeg({ quality: 90 })
-			.toBuffer();
+		const photo = await solidJpeg(1200, 900, '#d97706');
 		const chooser = page.waitForEvent('filechooser');
 		await avatarButton.click();
 		await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -129,11 +104,7 @@ test.describe('profile editor', () => {
 		const url: string = (await response.json()).data.url;
 		await expect(dialog).toBeHidden();
 
-		const sent = await page.evaluate(
-			() =>
-				(window as unknown as { __sentUploads: { name: string; directory: string; base64: string }[] })
-					.__sentUploads
-		);
+		const sent = await sentUploads(page);
 		expect(sent).toHaveLength(1);
 		expect(sent[0].name).toMatch(/^avatar-\d+\.jpg$/);
 		expect(sent[0].directory).toBe('avatars');
@@ -158,9 +129,7 @@ test.describe('profile editor', () => {
 			route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Storage is full."}' })
 		);
 		await openEditor(page, member);
-		const photo = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2563eb' } })
-			.jpeg()
-			.toBuffer();
+		const photo = await solidJpeg(300, 300, '#2563eb', 80);
 		const chooser = page.waitForEvent('filechooser');
 		await page.getByRole('button', { name: /Tap to change your avatar$/ }).click();
 		await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
