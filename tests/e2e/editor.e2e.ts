@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { createItem, createMember } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
 import { api, proposeByApi } from './fixtures/members';
-import { recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
+import { cropViewLoaded, recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
 import { expect, openAs, test } from './fixtures/test';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -50,9 +50,7 @@ async function choosePhoto(page: Page, name: string, photo: Buffer) {
 	const dialog = page.getByRole('dialog', { name: 'Crop photo' });
 	await expect(dialog).toBeVisible();
 	// The action does nothing before the cropping view has loaded the picture and reported its area.
-	await expect
-		.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-		.toBeGreaterThan(0);
+	await cropViewLoaded(dialog);
 	return dialog;
 }
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createItem, createMember, uploadImage, type Member } from './fixtures/backend';
-import { axeViolations, GOOGLE_SCRIPT } from './fixtures/page';
+import { answerDialogs, axeViolations, GOOGLE_SCRIPT } from './fixtures/page';
 import { api, proposeByApi } from './fixtures/members';
 import { expect, openAs, test, useSession } from './fixtures/test';
 
@@ -182,7 +182,7 @@ test.describe('my items', () => {
 		const theirs = await createItem(backend.apiUrl, other.token, { title: 'Mug' });
 		await completeTrade(request, backend.apiUrl, me, other, mine, theirs);
 		await createItem(backend.apiUrl, me.token, { title: 'Fan' });
-		page.on('dialog', (dialog) => void dialog.accept());
+		answerDialogs(page, true);
 		await openAs(page, me, '/profile/items');
 
 		await expect(page.locator('article')).toHaveCount(1);
@@ -289,11 +289,7 @@ test.describe('public profile', () => {
 test.describe('settings', () => {
 	test('shows the defaults, forgets unsaved changes and keeps saved ones', async ({ page, backend }) => {
 		const me = await createMember(backend.apiUrl);
-		const alerts: string[] = [];
-		page.on('dialog', (dialog) => {
-			alerts.push(dialog.message());
-			void dialog.accept();
-		});
+		const alerts = answerDialogs(page, true);
 		await openAs(page, me, '/settings');
 
 		const box = (name: string) => page.getByRole('checkbox', { name });

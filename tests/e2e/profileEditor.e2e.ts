@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { createItem, createMember, readOutbox, type Member } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
 import { api } from './fixtures/members';
-import { recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
+import { cropViewLoaded, recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
 import { expect, openAs, test } from './fixtures/test';
 
 async function myProfile(request: APIRequestContext, apiUrl: string, member: Member) {
@@ -94,9 +94,7 @@ test.describe('profile editor', () => {
 		await expect(
 			dialog.getByText('Use pinch, drag, or your mouse wheel to fine-tune the crop.')
 		).toBeVisible();
-		await expect
-			.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-			.toBeGreaterThan(0);
+		await cropViewLoaded(dialog);
 		const answered = page.waitForResponse((r) => r.url().endsWith('/api/files/upload'));
 		await dialog.getByRole('button', { name: 'Crop & upload' }).click();
 		const response = await answered;
@@ -134,9 +132,7 @@ test.describe('profile editor', () => {
 		await page.getByRole('button', { name: /Tap to change your avatar$/ }).click();
 		await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
 		const dialog = page.getByRole('dialog', { name: 'Crop avatar' });
-		await expect
-			.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-			.toBeGreaterThan(0);
+		await cropViewLoaded(dialog);
 		await dialog.getByRole('button', { name: 'Crop & upload' }).click();
 		await expect(dialog.getByRole('button', { name: 'Crop & upload' })).toBeEnabled();
 		await expect(dialog).toBeVisible();
