@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
-import { createMember, setCoins } from './fixtures/backend';
+import { createMember, type Member, setCoins } from './fixtures/backend';
 import { answerDialogs, axeViolations, googleOffline } from './fixtures/page';
 import { expect, openAs, test, useSession } from './fixtures/test';
-
-type Member = Awaited<ReturnType<typeof createMember>>;
 
 /** A member whose balance is exactly `coins`: today's ledger holds the initial grant and one adjustment. */
 async function memberWith(apiUrl: string, coins: number): Promise<Member> {

@@ -2,13 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { createItem, createMember } from './fixtures/backend';
+import { createItem, createMember, type Member } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
 import { api, proposeByApi } from './fixtures/members';
 import { cropViewLoaded, recordUploads, sentUploads, solidJpeg } from './fixtures/uploads';
 import { expect, openAs, test } from './fixtures/test';
 
-type Member = Awaited<ReturnType<typeof createMember>>;
 type Id = string | number;
 
 const RED = { r: 220, g: 20, b: 20 };

@@ -1,10 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createItem, createMember, setCoins, uploadImage } from './fixtures/backend';
+import { createItem, createMember, type Member, setCoins, uploadImage } from './fixtures/backend';
 import { axeViolations } from './fixtures/page';
 import { api } from './fixtures/members';
 import { expect, guardOutsideHosts, openAs, test, useSession } from './fixtures/test';
-
-type Member = Awaited<ReturnType<typeof createMember>>;
 
 /** Opens (or finds) the conversation of `from` with `to` and sends each content in turn. */
 async function sendByApi(
