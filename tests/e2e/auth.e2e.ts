@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { createMember, readOutbox, type OutboxEntry } from './fixtures/backend';
 import { axeViolations, GOOGLE_SCRIPT, googleOffline } from './fixtures/page';
+import { api } from './fixtures/members';
 import { expect, test, useSession } from './fixtures/test';
 
 /**
@@ -49,6 +50,14 @@ function uniqueName(prefix: string): string {
 	return `${prefix}${randomUUID().slice(0, 8)}`;
 }
 
+/** Fills the sign-up form for `username` (e-mail from the name, a valid password) and sends it. */
+async function signUp(page: Page, username: string) {
+	await page.getByLabel('Username').fill(username);
+	await page.getByLabel('Email').fill(`${username}@example.com`);
+	await page.getByLabel('Password').fill('secret12');
+	await page.getByRole('button', { name: 'Sign up' }).click();
+}
+
 test.describe('sign-up', () => {
 	test.beforeEach(async ({ page }) => googleOffline(page));
 
@@ -56,10 +65,7 @@ test.describe('sign-up', () => {
 		const username = uniqueName('ayu');
 		await page.goto('/signup');
 		await expect(page.getByLabel('Phone')).toHaveValue('+62');
-		await page.getByLabel('Username').fill(username);
-		await page.getByLabel('Email').fill(`${username}@example.com`);
-		await page.getByLabel('Password').fill('secret12');
-		await page.getByRole('button', { name: 'Sign up' }).click();
+		await signUp(page, username);
 
 		await expect(page).toHaveURL(/\/home$/);
 		expect((await storedSession(page))?.user?.email).toBe(`${username}@example.com`);
@@ -85,17 +91,12 @@ test.describe('sign-up', () => {
 		await phone.pressSequentially('0812 3456 789');
 		await expect(phone).toHaveValue('+628123456789');
 
-		await page.getByLabel('Username').fill(username);
-		await page.getByLabel('Email').fill(`${username}@example.com`);
-		await page.getByLabel('Password').fill('secret12');
-		await page.getByRole('button', { name: 'Sign up' }).click();
+		await signUp(page, username);
 		await expect(page).toHaveURL(/\/home$/);
 
 		const token = (await storedSession(page))?.access_token;
-		const answer = await page.request.get(`${backend.apiUrl}/profiles/me`, {
-			headers: { Authorization: `Bearer ${token}` }
-		});
-		expect((await answer.json()).data.phone).toBe('+628123456789');
+		const profile = await api(page.request, backend.apiUrl, token ?? '', 'GET', '/profiles/me');
+		expect(profile.phone).toBe('+628123456789');
 	});
 
 	test('a password of five characters is stopped by the form check', async ({ page }) => {
