@@ -3,6 +3,7 @@ import {
 	balanceOf,
 	listItem,
 	register,
+	sendOffer,
 	setCoins,
 	startServer,
 	type TestMember,
@@ -126,9 +127,7 @@ describe('notifications', () => {
 		const a = await register(server);
 		const b = await register(server);
 		const item = await listItem(server, b, { title: 'Kettle' });
-		const trade = (
-			await server.call('POST', '/api/trades', { token: a.token, body: { requested_item_id: item.id } })
-		).data as { id: number };
+		const trade = (await sendOffer(server, a, item)).data as { id: number };
 		expect((await notes(b)).map((n) => n.title)).toEqual(['New barter offer']);
 		await server.call('POST', `/api/trades/${trade.id}/accept`, { token: b.token });
 		expect((await notes(a))[0].title).toBe('Offer accepted');

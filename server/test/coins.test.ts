@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCoinConfig } from '../src/config.ts';
-import { balanceOf, listItem, manualClock, register, startServer, type TestServer } from './helpers.ts';
+import {
+	balanceOf,
+	listItem,
+	manualClock,
+	register,
+	sendOffer,
+	startServer,
+	type TestServer
+} from './helpers.ts';
 
 const clock = manualClock('2026-05-01T20:00:00.000Z');
 let server: TestServer;
@@ -26,7 +34,7 @@ describe('coin balance and ledger', () => {
 		expect(await balanceOf(server, member)).toBe(initialGrant);
 		const owner = await register(server);
 		const item = await listItem(server, owner);
-		await server.call('POST', '/api/trades', { token: member.token, body: { requested_item_id: item.id } });
+		await sendOffer(server, member, item);
 
 		clock.advance(5 * 3_600_000); // 01:00 UTC on the next day
 		expect(await balanceOf(server, member)).toBe(initialGrant - proposalCost + dailyBonus);

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, listItem, register, setCoins, startServer, type TestServer } from './helpers.ts';
+import {
+	balanceOf,
+	listItem,
+	register,
+	sendOffer,
+	setCoins,
+	startServer,
+	type TestServer
+} from './helpers.ts';
 
 let server: TestServer;
 
@@ -22,11 +30,7 @@ describe('requests at the same time', () => {
 			const owner = await register(server);
 			const items = await Promise.all(Array.from({ length: count }, () => listItem(server, owner)));
 			await setCoins(server, sender, coins);
-			const answers = await Promise.all(
-				items.map((item) =>
-					server.call('POST', '/api/trades', { token: sender.token, body: { requested_item_id: item.id } })
-				)
-			);
+			const answers = await Promise.all(items.map((item) => sendOffer(server, sender, item)));
 			const affordable = Math.min(count, Math.floor(coins / cost));
 			expect(statuses(answers)).toEqual([
 				...Array(affordable).fill(200),
@@ -70,11 +74,7 @@ describe('requests at the same time', () => {
 		const owner = await register(server);
 		const item = await listItem(server, owner);
 		await setCoins(server, sender, 100);
-		const answers = await Promise.all(
-			Array.from({ length: 8 }, () =>
-				server.call('POST', '/api/trades', { token: sender.token, body: { requested_item_id: item.id } })
-			)
-		);
+		const answers = await Promise.all(Array.from({ length: 8 }, () => sendOffer(server, sender, item)));
 		expect(statuses(answers)).toEqual([200, ...Array(7).fill(409)]);
 		expect(await balanceOf(server, sender)).toBe(97);
 	});

@@ -98,6 +98,19 @@ export async function listItem(server: TestServer, member: TestMember, fields: R
 	return answer.data as { id: number; [key: string]: unknown };
 }
 
+/** The member offers a barter for `requested`; `extra` adds body fields. Answers as the server did. */
+export function sendOffer(
+	server: TestServer,
+	sender: TestMember,
+	requested: { id: number },
+	extra: Record<string, unknown> = {}
+): Promise<Answer> {
+	return server.call('POST', '/api/trades', {
+		token: sender.token,
+		body: { requested_item_id: requested.id, ...extra }
+	});
+}
+
 export async function setCoins(server: TestServer, member: TestMember, coins: number) {
 	const answer = await server.call('POST', '/api/dev/coins', { token: member.token, body: { coins } });
 	if (answer.status !== 200) throw new Error(`set coins answered ${answer.status}`);

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, listItem, register, startServer, type TestMember, type TestServer } from './helpers.ts';
+import {
+	balanceOf,
+	listItem,
+	register,
+	sendOffer,
+	startServer,
+	type TestMember,
+	type TestServer
+} from './helpers.ts';
 
 let server: TestServer;
 let owner: TestMember;
@@ -157,7 +165,7 @@ describe('changing items', () => {
 		expect((await server.call('DELETE', `/api/items/${free.id}`, { token: owner.token })).status).toBe(200);
 		expect((await server.call('GET', `/api/items/${free.id}`)).status).toBe(404);
 		const tied = await listItem(server, owner);
-		await server.call('POST', '/api/trades', { token: other.token, body: { requested_item_id: tied.id } });
+		await sendOffer(server, other, tied);
 		const answer = await server.call('DELETE', `/api/items/${tied.id}`, { token: owner.token });
 		expect(answer.status).toBe(400);
 		expect((await server.call('GET', `/api/items/${tied.id}`)).status).toBe(200);
@@ -168,10 +176,7 @@ describe('offer flags', () => {
 	it('tell each caller whether a pending offer is from or to them', async () => {
 		const wanted = await listItem(server, owner);
 		const offered = await listItem(server, other);
-		await server.call('POST', '/api/trades', {
-			token: other.token,
-			body: { requested_item_id: wanted.id, offered_item_id: offered.id }
-		});
+		await sendOffer(server, other, wanted, { offered_item_id: offered.id });
 		const flags = async (token: string | undefined, id: number) => {
 			const item = (await server.call('GET', `/api/items/${id}`, { token })).data as Item;
 			return [item.has_pending_trade_from_me, item.has_pending_trade_to_me];

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { listItem, register, startServer, tempDir } from './helpers.ts';
+import { listItem, register, sendOffer, startServer, tempDir } from './helpers.ts';
 
 describe('data across a restart', () => {
 	it('keeps members, sessions, items and trades in the same data directory', async () => {
@@ -10,10 +10,7 @@ describe('data across a restart', () => {
 			const owner = await register(first);
 			const sender = await register(first);
 			const item = await listItem(first, owner, { title: 'Survivor' });
-			const trade = await first.call('POST', '/api/trades', {
-				token: sender.token,
-				body: { requested_item_id: item.id }
-			});
+			const trade = await sendOffer(first, sender, item);
 			await first.close();
 
 			const second = await startServer({ dataDir }, true);

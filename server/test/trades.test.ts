@@ -3,6 +3,7 @@ import {
 	balanceOf,
 	listItem,
 	register,
+	sendOffer,
 	setCoins,
 	startServer,
 	type TestMember,
@@ -78,10 +79,7 @@ describe('a barter from offer to completion', () => {
 	it('ends other open offers on an item once it is traded', async () => {
 		const { trade, wanted } = await propose();
 		await setCoins(server, stranger, 10);
-		const rival = await server.call('POST', '/api/trades', {
-			token: stranger.token,
-			body: { requested_item_id: wanted.id }
-		});
+		const rival = await sendOffer(server, stranger, wanted);
 		await act(receiver, trade, 'accept');
 		await act(sender, trade, 'confirm-receipt');
 		await act(receiver, trade, 'confirm-receipt');
@@ -94,10 +92,7 @@ describe('a barter from offer to completion', () => {
 	it('sends a note-only offer without an offered item', async () => {
 		const wanted = await listItem(server, receiver);
 		await setCoins(server, sender, 10);
-		const answer = await server.call('POST', '/api/trades', {
-			token: sender.token,
-			body: { requested_item_id: wanted.id }
-		});
+		const answer = await sendOffer(server, sender, wanted);
 		expect(answer.data).toMatchObject({ offered_item_id: null, message: null, status: 'pending' });
 	});
 });
@@ -155,10 +150,7 @@ describe('refused proposals', () => {
 	it('answers 409 for a second pending offer on the same item, without charging', async () => {
 		const { wanted } = await propose();
 		const before = await balanceOf(server, sender);
-		const answer = await server.call('POST', '/api/trades', {
-			token: sender.token,
-			body: { requested_item_id: wanted.id }
-		});
+		const answer = await sendOffer(server, sender, wanted);
 		expect(answer.status).toBe(409);
 		expect(answer.body.message).toBe('You already have a pending offer for this item.');
 		expect(await balanceOf(server, sender)).toBe(before);
@@ -167,20 +159,14 @@ describe('refused proposals', () => {
 	it('allows a new offer once the earlier one was rejected', async () => {
 		const { trade, wanted } = await propose();
 		await act(receiver, trade, 'reject');
-		const answer = await server.call('POST', '/api/trades', {
-			token: sender.token,
-			body: { requested_item_id: wanted.id }
-		});
+		const answer = await sendOffer(server, sender, wanted);
 		expect(answer.status).toBe(200);
 	});
 
 	it('answers 402 "Insufficient coins" when short, creating nothing', async () => {
 		const wanted = await listItem(server, receiver);
 		await setCoins(server, sender, 1);
-		const answer = await server.call('POST', '/api/trades', {
-			token: sender.token,
-			body: { requested_item_id: wanted.id }
-		});
+		const answer = await sendOffer(server, sender, wanted);
 		expect(answer.status).toBe(402);
 		expect(answer.body.message).toBe('Insufficient coins');
 		expect(await balanceOf(server, sender)).toBe(1);
