@@ -115,6 +115,21 @@ describe('ItemCard texts', () => {
 	});
 });
 
+describe('ItemCard status badge', () => {
+	// Unlike the screens, the badge compares exactly: only "active" as sent gets the green look.
+	it.each([
+		['active', true],
+		['Active', false],
+		['ACTIVE', false],
+		['traded', false]
+	])('"%s" is green: %s', (status, green) => {
+		render(ItemCard, { props: { item: makeItem({ status }) } });
+		const badge = screen.getByText(status);
+		expect(badge.classList.contains('bg-emerald-100')).toBe(green);
+		expect(badge.classList.contains('bg-slate-900/70')).toBe(!green);
+	});
+});
+
 describe('ItemCard footer', () => {
 	const buttonNames = () =>
 		screen
