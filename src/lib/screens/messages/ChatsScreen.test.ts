@@ -230,6 +230,8 @@ describe('load', () => {
 			expect(screen.queryByRole('region', { name: 'Conversations' })).toBeNull();
 			expect(screen.queryByText('Offer card')).toBeNull();
 			expect(nav.goto).not.toHaveBeenCalled();
+			// Nothing on the screen leads away, so the bottom bar must stay.
+			expect(get(hideAppNav)).toBe(false);
 		}
 	);
 

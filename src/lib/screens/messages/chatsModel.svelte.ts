@@ -31,7 +31,8 @@ export class ChatsModel {
 	wide = $state(false);
 
 	readonly selectedThread = $derived(this.threads.find((t) => t.chat_id === this.selectedId) ?? null);
-	readonly navHidden = $derived(this.front === 'conversation' && !this.wide);
+	// The error text stands alone, without the conversation's back button: the bar stays so the member can leave.
+	readonly navHidden = $derived(this.front === 'conversation' && !this.wide && this.error === '');
 
 	// One counter orders fetches and sends: a fetch older than the last one applied is dropped, and a
 	// message sent after a fetch began is kept until the backend's list includes it.
