@@ -231,6 +231,30 @@ test.describe('password reset', () => {
 		await expect(page.getByLabel('Reset code', { exact: true })).toHaveValue('NOT-A-CODE');
 		await expect(page).toHaveURL(/\/reset$/);
 	});
+
+	test('a signed-in member can use both steps and keeps the session', async ({ page, backend }) => {
+		const member = await createMember(backend.apiUrl);
+		// The code resets another account, so the backend leaves the signed-in member's tokens alone.
+		const other = await createMember(backend.apiUrl);
+		await useSession(page, { token: member.token, user: member.user });
+		await page.goto(`/reset?email=${encodeURIComponent(other.email)}`);
+		const before = await storedSession(page);
+		expect(before?.access_token).toBe(member.token);
+
+		await page.getByRole('button', { name: 'Send code' }).click();
+		await expect(page.getByText('We sent a reset code to your email.')).toBeVisible();
+		await expect(page).toHaveURL(/\/reset\?/);
+		expect(await storedSession(page)).toEqual(before);
+
+		const mail = await latestMail(backend.url, other.email, (entry) => typeof entry.code === 'string');
+		await page.getByLabel('Reset code', { exact: true }).fill(mail.code!);
+		await page.getByLabel('New password', { exact: true }).fill('fresh-secret');
+		await page.getByLabel('Confirm password').fill('fresh-secret');
+		await page.getByRole('button', { name: 'Update password' }).click();
+		// The reset leads to the sign-in screen, which sends a member who still has a session home.
+		await expect(page).toHaveURL(/\/home$/);
+		expect(await storedSession(page)).toEqual(before);
+	});
 });
 
 test.describe('e-mail verification', () => {

@@ -67,6 +67,14 @@ describe('SignInScreen', () => {
 		expect(identifier()).toHaveValue('ayu');
 		expect(password()).toHaveValue('wrong');
 		expect(doubles.goto).not.toHaveBeenCalled();
+
+		// The error stands until the next attempt starts, which clears it while it runs.
+		const retry = deferred<unknown>();
+		doubles.authStore.signIn.mockReturnValue(retry.promise);
+		await fireEvent.submit(identifier().closest('form')!);
+		expect(screen.queryByText(shown)).not.toBeInTheDocument();
+		retry.resolve({});
+		await waitFor(() => expect(doubles.goto).toHaveBeenCalledWith('/home'));
 	});
 
 	it('shows "Signing in with Google..." during an attempt and the adapter message after it', async () => {
@@ -94,6 +102,7 @@ describe('SignInScreen', () => {
 		await fireEvent.click(google);
 		await waitFor(() => expect(doubles.goto).toHaveBeenCalledWith('/home'));
 		expect(doubles.authStore.signInWithGoogle).toHaveBeenLastCalledWith('id-token');
+		expect(screen.queryByText('Google sign-in failed')).not.toBeInTheDocument();
 	});
 
 	it.each([
