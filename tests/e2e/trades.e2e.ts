@@ -71,8 +71,11 @@ test('one barter from the item page to completed', async ({ page, backend, reque
 	await expect(page.getByRole('button', { name: 'Cancel' })).toBeEnabled();
 	await expect(page.getByText('The other party already confirmed receipt.')).toHaveCount(0);
 
-	await openAs(page, receiver, '/offers');
+	// Back on the list, which loads afresh: the accepted trade is now under way.
+	await page.getByRole('button', { name: 'Back' }).click();
+	await expect(page).toHaveURL(/\/offers$/);
 	await expect(page.getByRole('region', { name: 'Active trades' }).getByText('1 in progress')).toBeVisible();
+	await expect(page.getByText('0 waiting')).toBeVisible();
 
 	// The sender sees the other side's confirmation and completes the trade.
 	await openAs(page, sender, tradeUrl);
@@ -153,6 +156,32 @@ test('the sender cancels an active trade', async ({ page, backend, request }) =>
 	expect(stored.status).toBe('cancelled');
 	const item = await api(request, backend.apiUrl, receiver.token, 'GET', `/items/${wanted.id}`);
 	expect(item.status).toBe('active');
+});
+
+test('an action on a trade the other side has ended shows the backend refusal', async ({
+	page,
+	backend,
+	request
+}) => {
+	const sender = await createMember(backend.apiUrl);
+	const receiver = await createMember(backend.apiUrl);
+	const wanted = await createItem(backend.apiUrl, receiver.token, { title: 'Canoe' });
+	const trade = await proposeByApi(request, backend.apiUrl, sender, wanted);
+	await api(request, backend.apiUrl, receiver.token, 'POST', `/trades/${trade.id}/accept`);
+	answerDialogs(page, true);
+
+	await openAs(page, sender, `/offer_detail?id=${trade.id}`);
+	await expect(page.getByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
+	// The page still shows the trade as under way when the receiver cancels it.
+	await api(request, backend.apiUrl, receiver.token, 'POST', `/trades/${trade.id}/cancel`);
+	await page.getByRole('button', { name: 'Confirm receipt' }).click();
+
+	const refusal = 'Only a trade under way can be confirmed.';
+	await expect(page.locator('.toast-host').getByText(refusal)).toBeVisible();
+	await expect(page.getByRole('main').getByText(refusal)).toBeVisible();
+	await expect(page.getByRole('article', { name: 'Trade' })).toHaveCount(0);
+	const stored = await api(request, backend.apiUrl, sender.token, 'GET', `/trades/${trade.id}`);
+	expect(stored).toMatchObject({ status: 'cancelled', sender_confirmed_at: null });
 });
 
 test('declining a confirmation dialog sends nothing', async ({ page, backend, request }) => {
