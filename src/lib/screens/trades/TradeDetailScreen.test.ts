@@ -81,15 +81,28 @@ describe('trade page', () => {
 	});
 
 	it('draws both parties, the member as "You" in the panel and by name in the header', async () => {
-		const card = within(await shown(deps({ ...base, message: '{"note":"swap?","extra":1}' })));
+		const d = deps(
+			{ ...base, message: '{"note":"swap?","extra":1}' },
+			{
+				getUserProfile: vi.fn(async (_t, id) =>
+					String(id) === String(ME)
+						? { username: 'me_user' }
+						: { username: 'budi', avatar_url: 'media/avatars/b_small.jpg' }
+				)
+			}
+		);
+		const card = within(await shown(d));
 		expect(card.getByText('budi → me_user')).toBeVisible();
 		const from = within(card.getByRole('region', { name: 'From' }));
 		expect(from.getByText('budi')).toBeVisible();
+		expect(from.getByRole('img', { name: 'budi' })).toHaveAttribute('src', 'media/avatars/b_small.jpg');
 		expect(from.getByText('Their item')).toBeVisible();
 		expect(from.getByRole('link', { name: 'View profile' })).toHaveAttribute('href', '/profile/2');
 		expect(from.getByRole('link', { name: /Item 11/ })).toHaveAttribute('href', '/items/11');
 		const to = within(card.getByRole('region', { name: 'To' }));
 		expect(to.getByText('You')).toBeVisible();
+		// Without a photo, the initial of the member's own name, as written.
+		expect(to.getByText('m', { exact: true })).toBeVisible();
 		expect(to.getByText('Requested from you')).toBeVisible();
 		expect(card.getByText('“swap?”')).toBeVisible();
 		expect(card.getByRole('button', { name: 'Accept' })).toBeEnabled();
