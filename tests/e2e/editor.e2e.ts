@@ -292,17 +292,56 @@ test('a failing upload keeps the dialog open; its message is in the form after C
 	await expect(dialog).toBeVisible();
 	await expect(dialog.getByText('Storage is full, try again later')).toHaveCount(0);
 
-	await page.keyboard.press('Escape');
+	await dialog.getByRole('button', { name: 'Cancel' }).click();
 	await expect(dialog).toBeHidden();
 	await expect(page.getByRole('alert')).toHaveText('Storage is full, try again later');
 	await expect(page.getByLabel('Title')).toHaveValue('Kept title');
 	await expect(page.getByTestId('photo-count')).toHaveText('0/10');
 	await expect(page.getByRole('button', { name: 'Add photo' })).toBeFocused();
 
-	// The same file chosen again opens the dialog again.
+	// The same file chosen again opens the dialog again; Escape closes it as Cancel does.
 	const again = await choosePhoto(page, 'photo.jpg', photo);
-	await again.getByRole('button', { name: 'Cancel' }).click();
+	await page.keyboard.press('Escape');
 	await expect(again).toBeHidden();
+});
+
+function gate() {
+	let open = () => {};
+	const opened = new Promise<void>((done) => (open = done));
+	return { open, opened };
+}
+
+test('an upload left running behind Cancel does not take the photos past ten', async ({ page, backend }) => {
+	const owner = await createMember(backend.apiUrl);
+	const photos = Array.from({ length: 9 }, (_, n) => `/media/items/p${n}_small.jpg`);
+	const item = await createItem(backend.apiUrl, owner.token, { title: 'Nearly full', media_urls: photos });
+	const gates = [gate(), gate()];
+	let uploads = 0;
+	await page.route('**/api/files/upload', async (route) => {
+		await gates[uploads++]?.opened;
+		await route.continue();
+	});
+	await openAs(page, owner, `/items/${item.id}/edit`);
+	const photo = await plainPhoto(300);
+	const counter = page.getByTestId('photo-count');
+
+	const left = await choosePhoto(page, 'left.jpg', photo);
+	await left.getByRole('button', { name: 'Crop & upload' }).click();
+	await expect(left.getByRole('button', { name: 'Uploading...' })).toBeDisabled();
+	await left.getByRole('button', { name: 'Cancel' }).click();
+	await expect(left).toBeHidden();
+	await expect(counter).toHaveText('9/10');
+
+	const kept = await choosePhoto(page, 'kept.jpg', photo);
+	await kept.getByRole('button', { name: 'Crop & upload' }).click();
+	// The upload left behind lands first and fills the tenth place.
+	gates[0].open();
+	await expect(counter).toHaveText('10/10');
+	gates[1].open();
+	await expect(kept).toBeHidden();
+	await expect(counter).toHaveText('10/10');
+	await expect(page.getByRole('img', { name: 'Uploaded item media' })).toHaveCount(10);
+	await expect(page.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
 });
 
 test('with ten photos the add tile is gone and the counter reads 10/10', async ({ page, backend }) => {
