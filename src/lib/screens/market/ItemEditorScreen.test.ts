@@ -65,6 +65,8 @@ describe('item editor', () => {
 		expect(await screen.findByRole('heading', { name: 'Edit item' })).toBeVisible();
 		expect(api.getItem).toHaveBeenCalledWith('5', 'tok');
 		expect(screen.getByLabelText('Condition (65%)')).toHaveValue('65');
+		// The badge beside the slider follows it too.
+		expect(screen.getByText('65%')).toBeVisible();
 		expect(screen.getByLabelText('Estimated value (IDR)')).toHaveValue('Rp 250.000');
 		expect(screen.getByRole('button', { name: 'Sport' })).toBeVisible();
 	});
