@@ -355,6 +355,36 @@ test('with ten photos the add tile is gone and the counter reads 10/10', async (
 	await expect(page.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
 });
 
+test('at zoom 1 the picture covers the whole 280 x 280 crop frame, whatever its shape and size', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	await openAs(page, owner, '/items/new');
+	for (const [width, height] of [
+		[4000, 3000],
+		[1200, 1600],
+		[200, 200]
+	]) {
+		const dialog = await choosePhoto(page, 'photo.jpg', await solidJpeg(width, height, GREEN));
+		const frame = await dialog.getByTestId('crop-frame').boundingBox();
+		const picture = await dialog.locator('img').boundingBox();
+		if (!frame || !picture) throw new Error('the crop frame and its picture should be laid out');
+		expect([frame.width, frame.height]).toEqual([280, 280]);
+		// Within half a pixel: the picture's edges may fall between pixels.
+		expect(picture.x, `${width} x ${height} left edge`).toBeLessThanOrEqual(frame.x + 0.5);
+		expect(picture.y, `${width} x ${height} top edge`).toBeLessThanOrEqual(frame.y + 0.5);
+		expect(picture.x + picture.width, `${width} x ${height} right edge`).toBeGreaterThanOrEqual(
+			frame.x + frame.width - 0.5
+		);
+		expect(picture.y + picture.height, `${width} x ${height} bottom edge`).toBeGreaterThanOrEqual(
+			frame.y + frame.height - 0.5
+		);
+		await dialog.getByRole('button', { name: 'Cancel' }).click();
+		await expect(dialog).toBeHidden();
+	}
+});
+
 test('the editor form and its crop dialog pass axe-core checks', async ({ page, backend }) => {
 	const owner = await createMember(backend.apiUrl);
 	await openAs(page, owner, '/items/new');
