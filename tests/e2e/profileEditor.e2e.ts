@@ -181,9 +181,11 @@ test.describe('profile editor', () => {
 		const code = sms[0].code ?? '';
 		expect(code).toMatch(/^\d{6}$/);
 
+		// Enter in the code field verifies the code; it does not save the form and leave.
 		await page.getByLabel('SMS code').fill(code === '000000' ? '111111' : '000000');
-		await page.getByRole('button', { name: 'Verify code' }).click();
+		await page.getByLabel('SMS code').press('Enter');
 		await expect(page.getByText('The code is incorrect or has expired.')).toBeVisible();
+		await expect(page).toHaveURL(/\/profile\/edit$/);
 
 		await page.getByLabel('SMS code').fill(code);
 		await page.getByRole('button', { name: 'Verify code' }).click();
