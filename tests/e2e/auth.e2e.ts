@@ -258,18 +258,26 @@ test.describe('password reset', () => {
 });
 
 test.describe('e-mail verification', () => {
-	test('the link from the outbox signs the member in and lands on /home', async ({ page, backend }) => {
-		const member = await createMember(backend.apiUrl);
-		const mail = await latestMail(backend.url, member.email, (entry) => typeof entry.link === 'string');
-		const link = new URL(mail.link!);
-		expect(link.pathname).toBe('/signup/verify');
+	for (const signedIn of [false, true]) {
+		test(`the link from the outbox signs the member in ${signedIn ? 'again ' : ''}and lands on /home`, async ({
+			page,
+			backend
+		}) => {
+			const member = await createMember(backend.apiUrl);
+			if (signedIn) await useSession(page, { token: member.token, user: member.user });
+			const mail = await latestMail(backend.url, member.email, (entry) => typeof entry.link === 'string');
+			const link = new URL(mail.link!);
+			expect(link.pathname).toBe('/signup/verify');
 
-		await page.goto(link.pathname + link.search);
-		await expect(page).toHaveURL(/\/home$/);
-		const session = await storedSession(page);
-		expect(session?.user?.email).toBe(member.email);
-		expect(session?.user?.email_verified).toBeTruthy();
-	});
+			await page.goto(link.pathname + link.search);
+			await expect(page).toHaveURL(/\/home$/);
+			const session = await storedSession(page);
+			expect(session?.user?.email).toBe(member.email);
+			expect(session?.user?.email_verified).toBeTruthy();
+			// The session the verification answers with replaces the earlier one.
+			expect(session?.access_token).not.toBe(member.token);
+		});
+	}
 
 	test('a bad token shows the failure and an empty blue line; the address still allows a resend', async ({
 		page,
