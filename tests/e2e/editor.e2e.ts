@@ -315,10 +315,14 @@ test('an upload left running behind Cancel does not take the photos past ten', a
 	const owner = await createMember(backend.apiUrl);
 	const photos = Array.from({ length: 9 }, (_, n) => `/media/items/p${n}_small.jpg`);
 	const item = await createItem(backend.apiUrl, owner.token, { title: 'Nearly full', media_urls: photos });
+	// The first two uploads are held until let through; `arrived` tells when each reached the door.
+	const arrived = [gate(), gate()];
 	const gates = [gate(), gate()];
 	let uploads = 0;
 	await page.route('**/api/files/upload', async (route) => {
-		await gates[uploads++]?.opened;
+		const n = uploads++;
+		arrived[n]?.open();
+		await gates[n]?.opened;
 		await route.continue();
 	});
 	await openAs(page, owner, `/items/${item.id}/edit`);
@@ -330,10 +334,12 @@ test('an upload left running behind Cancel does not take the photos past ten', a
 	await expect(left.getByRole('button', { name: 'Uploading...' })).toBeDisabled();
 	await left.getByRole('button', { name: 'Cancel' }).click();
 	await expect(left).toBeHidden();
+	await arrived[0].opened;
 	await expect(counter).toHaveText('9/10');
 
 	const kept = await choosePhoto(page, 'kept.jpg', photo);
 	await kept.getByRole('button', { name: 'Crop & upload' }).click();
+	await arrived[1].opened;
 	// The upload left behind lands first and fills the tenth place.
 	gates[0].open();
 	await expect(counter).toHaveText('10/10');
