@@ -193,7 +193,7 @@ const BASELINE = `(() => {
 			const start = performance.now();
 			const items = (await response.json()).data;
 			const list = el('ul');
-			list.style.cssText = 'display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:12px;padding:16px;list-style:none;margin:0';
+			list.style.cssText = 'display:grid;grid-template-columns:repeat(auto-fill,minmax(min(240px,100%),1fr));gap:12px;padding:16px;list-style:none;margin:0';
 			rows = items.map((item) => {
 				const li = el('li');
 				const card = el('article');

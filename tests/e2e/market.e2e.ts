@@ -178,6 +178,31 @@ test.describe('marketplace home', () => {
 		await expect(page.getByText('No items match your filters')).toBeVisible();
 		await expect(page.getByText('Try clearing the search box.')).toBeVisible();
 	});
+
+	test('the grid holds as many columns of at least 240 px as fit its width', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const viewer = await createMember(backend.apiUrl);
+		await createItem(backend.apiUrl, owner.token, { title: 'Woven basket' });
+		await openAs(page, viewer, '/home');
+		await expect(cards(page).first()).toBeVisible();
+		for (const width of [320, 390, 700, 1280]) {
+			await page.setViewportSize({ width, height: 900 });
+			const grid = await page.getByRole('list', { name: 'Items' }).evaluate((list) => {
+				const style = getComputedStyle(list);
+				return {
+					columns: style.gridTemplateColumns.split(' ').map((track) => parseFloat(track)),
+					width: list.clientWidth,
+					gap: parseFloat(style.columnGap)
+				};
+			});
+			const count = grid.columns.length;
+			expect(Math.min(...grid.columns), `narrowest column at ${width} px`).toBeGreaterThanOrEqual(240);
+			expect(
+				(count + 1) * 240 + count * grid.gap,
+				`no room for another column at ${width} px`
+			).toBeGreaterThan(grid.width);
+		}
+	});
 });
 
 test.describe('item page', () => {
