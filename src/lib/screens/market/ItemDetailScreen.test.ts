@@ -165,6 +165,20 @@ describe('barter proposal', () => {
 		expect(api.listMyItems).toHaveBeenCalledTimes(2);
 	});
 
+	it('a member whose items are all traded gets the note-only text and offers no item', async () => {
+		api.listMyItems.mockResolvedValue(toItems([{ id: 3, title: 'Old sofa', status: 'traded' }]));
+		const dialog = await openDialog();
+		expect(
+			within(dialog).getByText(
+				'You have no active items to offer. You can still send a note to start the barter.'
+			)
+		).toBeVisible();
+		expect(within(dialog).queryByRole('combobox')).toBeNull();
+		await fireEvent.click(within(dialog).getByRole('button', { name: 'Send offer' }));
+		await vi.waitFor(() => expect(api.createTrade).toHaveBeenCalledTimes(1));
+		expect(api.createTrade.mock.calls[0][1]).not.toHaveProperty('offered_item_id');
+	});
+
 	it('the note and the chosen item survive closing, and Escape closes like Cancel', async () => {
 		api.listMyItems.mockResolvedValue(
 			toItems([
