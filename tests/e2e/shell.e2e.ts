@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createItem, createMember } from './fixtures/backend';
+import { googleOffline } from './fixtures/page';
 import { expect, guardOutsideHosts, openAs, test, useSession } from './fixtures/test';
 
 type Recorded = { duration: number; keyframes: { offset: number; opacity: number; transform: string }[] };
@@ -136,20 +137,23 @@ test('a toast slides in, lets touches through around it, and fades out', async (
 test('every route is drawn in its layout mode', async ({ page, backend }) => {
 	const member = await createMember(backend.apiUrl);
 	const item = await createItem(backend.apiUrl, member.token, { title: 'Layout probe' });
-	const routes: [string, 'tab' | 'bare' | string][] = [
+	// Tab routes with the bar, tab routes whose full-height screen hides it, and detail routes by title.
+	const routes: [string, 'tab' | 'tab, bar hidden' | string][] = [
 		['/home', 'tab'],
 		['/offers', 'tab'],
 		['/chats', 'tab'],
 		['/notifications', 'tab'],
 		['/profile', 'tab'],
-		['/profile/items', 'tab'],
+		['/profile/edit', 'tab, bar hidden'],
+		['/profile/items', 'tab, bar hidden'],
 		[`/profile/${member.user.id}`, 'tab'],
-		['/coins', 'tab'],
-		['/coins/transactions', 'tab'],
+		['/coins', 'tab, bar hidden'],
+		['/coins/transactions', 'tab, bar hidden'],
 		['/settings', 'Settings'],
 		['/help', 'Help'],
 		['/favorites', 'Favorites'],
 		[`/items/${item.id}`, 'Item'],
+		['/items/new', 'Item'],
 		[`/items/${item.id}/edit`, 'Item'],
 		['/offer_detail?id=1', 'Trade']
 	];
@@ -158,11 +162,13 @@ test('every route is drawn in its layout mode', async ({ page, backend }) => {
 		await page.goto(route);
 		await expect(page).toHaveURL(new RegExp(`${route.replace(/[?]/g, '\\?')}$`));
 		const layout = page.locator('[data-layout]');
-		if (mode === 'tab') {
+		if (mode.startsWith('tab')) {
 			await expect(layout, route).toHaveAttribute('data-layout', 'tab');
+			await expect(nav(page), route).toHaveCount(mode === 'tab' ? 1 : 0);
 		} else {
 			await expect(layout, route).toHaveAttribute('data-layout', 'detail');
 			await expect(page.getByRole('banner').getByRole('heading', { name: mode }), route).toBeVisible();
+			await expect(nav(page), route).toHaveCount(0);
 		}
 	}
 });
@@ -182,6 +188,38 @@ test('the sign-in, sign-up and reset routes are drawn bare or in tabs for a gues
 		await expect(page.locator('[data-layout]'), route).toHaveAttribute('data-layout', mode);
 		await expect(nav(page)).toHaveCount(mode === 'tab' ? 1 : 0);
 	}
+});
+
+test('a restored session starts the unread counter, which asks at once', async ({ page, backend }) => {
+	const member = await createMember(backend.apiUrl);
+	await useSession(page, member);
+	const answered = page.waitForResponse(
+		(response) => new URL(response.url()).pathname === '/api/notifications/unread-count'
+	);
+	// The help screen asks the backend for nothing itself.
+	await page.goto('/help');
+	const response = await answered;
+	const request = response.request();
+	expect(new URL(request.url()).searchParams.get('userId')).toBe(String(member.user.id));
+	expect(request.headers()['authorization']).toBe(`Bearer ${member.token}`);
+	expect(response.status()).toBe(200);
+});
+
+test('a session the backend refuses ends silently and leads to "/login"', async ({ page, backend }) => {
+	const member = await createMember(backend.apiUrl);
+	await googleOffline(page);
+	await useSession(page, { ...member, token: 'revoked-token' });
+	const logouts: string[] = [];
+	page.on('request', (request) => {
+		if (new URL(request.url()).pathname === '/api/auth/logout') logouts.push(request.url());
+	});
+	await page.goto('/offers');
+	await expect(page).toHaveURL(/\/login$/);
+	await expect(page.locator('[data-layout]')).toHaveAttribute('data-layout', 'bare');
+	expect(await page.evaluate(() => localStorage.getItem('kavora.session'))).toBeNull();
+	// Silent: no logout request, and no message.
+	expect(logouts).toEqual([]);
+	await expect(page.locator('.toast')).toHaveCount(0);
 });
 
 test('the route guard stops and lists requests to other hosts, and lets page fakes answer first', async ({
