@@ -1,6 +1,8 @@
 /**
  * Every backend operation. Each takes the access token first (except `getItem` and `uploadFile`), and
  * raises whatever `apiRequest` raises. An empty or missing token sends no authorisation header.
+ * Answers of kind data are narrowed into their record, so one that is no such record (JSON null, the empty
+ * bytes of a 204) reads as null; answers of kind raw come back as decoded.
  */
 import { apiRequest, unwrapData, unwrapList } from './api';
 import {
