@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaResults } from '@capacitor/camera';
 import {
 	canUseNativeCamera,
 	pickNativePhoto,
+	readPickedFile,
 	setNativePhotoBackend,
 	takeChosenFile,
 	type NativePhotoBackend
@@ -69,6 +70,26 @@ describe('pickNativePhoto', () => {
 		expect(file).toBeInstanceOf(File);
 		expect(file.type).toBe('image/png');
 		expect(file.size).toBe(3);
+	});
+});
+
+describe('readPickedFile', () => {
+	afterEach(() => vi.unstubAllGlobals());
+
+	const answer = (status: number) => vi.fn(async () => new Response('photo bytes', { status }));
+
+	it('yields the bytes behind the web path', async () => {
+		vi.stubGlobal('fetch', answer(200));
+		expect(await (await readPickedFile('capacitor://localhost/_capacitor_file_/p.jpg')).text()).toBe(
+			'photo bytes'
+		);
+	});
+
+	it.each([404, 500])('fails with its own message on a read answered %d', async (status) => {
+		vi.stubGlobal('fetch', answer(status));
+		await expect(readPickedFile('capacitor://localhost/_capacitor_file_/p.jpg')).rejects.toThrow(
+			'Could not read the chosen photo'
+		);
 	});
 });
 

@@ -20,6 +20,13 @@ export interface NativePhotoBackend {
 	readFile(webPath: string): Promise<Blob>;
 }
 
+/** Reads the photo the plug-in handed over by its web path; a failed read must not open the crop dialog. */
+export async function readPickedFile(webPath: string): Promise<Blob> {
+	const response = await fetch(webPath);
+	if (!response.ok) throw new Error('Could not read the chosen photo');
+	return response.blob();
+}
+
 const capacitorBackend: NativePhotoBackend = {
 	cameraAvailable: () => isNativePlatform() && Capacitor.isPluginAvailable('Camera'),
 	async chooseFromGallery(options) {
@@ -27,10 +34,7 @@ const capacitorBackend: NativePhotoBackend = {
 		const { Camera } = await import('@capacitor/camera');
 		return Camera.chooseFromGallery(options);
 	},
-	async readFile(webPath) {
-		const response = await fetch(webPath);
-		return response.blob();
-	}
+	readFile: readPickedFile
 };
 
 let backend: NativePhotoBackend = capacitorBackend;
