@@ -7,10 +7,7 @@ import {
 	toItem,
 	toItems,
 	toPosition,
-	toTrade,
-	toUser,
-	tradeConfirmations,
-	tradeNote
+	toUser
 } from './records';
 
 describe('items', () => {
@@ -92,33 +89,6 @@ describe('session user', () => {
 			expect(toUser(value)).toBeNull();
 		}
 	);
-});
-
-describe('trades', () => {
-	it.each<{ message: string | null; note: string | null }>([
-		{ message: '{"note":"hi"}', note: 'hi' },
-		{ message: 'hi', note: 'hi' },
-		{ message: '{"offer":1}', note: null },
-		{ message: '"quoted"', note: '"quoted"' },
-		{ message: '[1,2]', note: '[1,2]' },
-		{ message: '42', note: '42' },
-		{ message: null, note: null }
-	])('message $message has note $note', ({ message, note }) => {
-		expect(tradeNote(message)).toBe(note);
-	});
-
-	it.each<{ trade: Record<string, unknown>; sender: boolean; receiver: boolean }>([
-		{ trade: { id: 1, status: 'completed' }, sender: true, receiver: true },
-		{
-			trade: { id: 1, status: 'active', sender_confirmed_at: '2026-12-01T10:00:00Z' },
-			sender: true,
-			receiver: false
-		},
-		{ trade: { id: 1, status: 'active' }, sender: false, receiver: false }
-	])('$trade confirmations', ({ trade, sender, receiver }) => {
-		const narrowed = toTrade(trade);
-		expect(narrowed && tradeConfirmations(narrowed)).toEqual({ sender, receiver });
-	});
 });
 
 describe('coins', () => {

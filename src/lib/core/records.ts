@@ -271,28 +271,6 @@ export function toTrades(values: unknown): Trade[] {
 	return listOf(values, toTrade);
 }
 
-/**
- * The sender's note: a message holding the JSON text of an object gives that object's `note`;
- * any other text is the note itself.
- */
-export function tradeNote(message: string | null | undefined): string | null {
-	if (typeof message !== 'string') return null;
-	let parsed: unknown;
-	try {
-		parsed = JSON.parse(message);
-	} catch {
-		return message;
-	}
-	if (!isRecord(parsed)) return message;
-	return toText(parsed.note);
-}
-
-/** Which sides have confirmed receipt; a completed trade counts as confirmed by both. */
-export function tradeConfirmations(trade: Trade): { sender: boolean; receiver: boolean } {
-	if (trade.status === 'completed') return { sender: true, receiver: true };
-	return { sender: Boolean(trade.sender_confirmed_at), receiver: Boolean(trade.receiver_confirmed_at) };
-}
-
 /* ---------------------------------------------------------------- chats */
 
 export interface ChatThread {
