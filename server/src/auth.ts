@@ -45,6 +45,48 @@ export function randomCode(length: number, alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ2
 }
 
 /** Starts a session: the tokens go to the client once, only their hashes are kept. */
+export type CodePurpose = 'email_verify' | 'password_reset' | 'phone_verify';
+
+/**
+ * Stores a one-time code (hashed) for a member. With `supersede`, earlier unused codes of that purpose stop
+ * working, so only the newest one counts.
+ */
+export function storeCode(
+	ctx: Ctx,
+	code: {
+		userId: number;
+		purpose: CodePurpose;
+		secret: string;
+		target: string;
+		ttlMs: number;
+		supersede: boolean;
+	}
+) {
+	const now = ctx.now();
+	const expires = new Date(now.getTime() + code.ttlMs);
+	ctx.db.transaction(() => {
+		if (code.supersede)
+			ctx.db
+				.prepare(
+					'UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL'
+				)
+				.run(now.toISOString(), code.userId, code.purpose);
+		ctx.db
+			.prepare(
+				`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
+				 VALUES (?, ?, ?, ?, ?, ?)`
+			)
+			.run(
+				code.userId,
+				code.purpose,
+				sha256(code.secret),
+				code.target,
+				now.toISOString(),
+				expires.toISOString()
+			);
+	})();
+}
+
 export function issueSession(ctx: Ctx, user: UserRow) {
 	const accessToken = randomToken();
 	const refreshToken = randomToken();

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { randomToken, sha256 } from './auth.ts';
+import { randomToken, storeCode } from './auth.ts';
 import { grant } from './coins.ts';
 import { limits } from './config.ts';
 import type { Ctx } from './context.ts';
@@ -110,14 +110,15 @@ export function freeUsername(ctx: Ctx, wish: string): string {
 export function sendEmailVerification(ctx: Ctx, req: FastifyRequest, user: UserRow) {
 	if (!user.email) return;
 	const token = randomToken();
-	const now = ctx.now();
-	const expires = new Date(now.getTime() + limits.emailTokenHours * 3_600_000);
-	ctx.db
-		.prepare(
-			`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
-			 VALUES (?, 'email_verify', ?, ?, ?, ?)`
-		)
-		.run(user.id, sha256(token), user.email, now.toISOString(), expires.toISOString());
+	// Every link sent stays valid until it expires: members often open an older e-mail.
+	storeCode(ctx, {
+		userId: user.id,
+		purpose: 'email_verify',
+		secret: token,
+		target: user.email,
+		ttlMs: limits.emailTokenHours * 3_600_000,
+		supersede: false
+	});
 	const link = `${appOrigin(ctx, req)}/signup/verify?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
 	send(ctx, {
 		to: user.email,

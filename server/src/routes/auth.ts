@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { endSession, hashPassword, issueSession, randomCode, sha256, verifyPassword } from '../auth.ts';
+import {
+	endSession,
+	hashPassword,
+	issueSession,
+	randomCode,
+	sha256,
+	storeCode,
+	verifyPassword
+} from '../auth.ts';
 import { grantDailyBonus } from '../coins.ts';
 import { limits } from '../config.ts';
 import type { Ctx } from '../context.ts';
@@ -99,22 +107,14 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx) {
 		const user = byEmail.get(email) as UserRow | undefined;
 		if (user?.email) {
 			const code = randomCode(10);
-			const now = ctx.now();
-			const expires = new Date(now.getTime() + limits.resetCodeHours * 3_600_000);
-			ctx.db.transaction(() => {
-				// Only the newest code works.
-				ctx.db
-					.prepare(
-						`UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = 'password_reset' AND used_at IS NULL`
-					)
-					.run(now.toISOString(), user.id);
-				ctx.db
-					.prepare(
-						`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
-						 VALUES (?, 'password_reset', ?, ?, ?, ?)`
-					)
-					.run(user.id, sha256(code), user.email, now.toISOString(), expires.toISOString());
-			})();
+			storeCode(ctx, {
+				userId: user.id,
+				purpose: 'password_reset',
+				secret: code,
+				target: user.email,
+				ttlMs: limits.resetCodeHours * 3_600_000,
+				supersede: true
+			});
 			send(ctx, {
 				to: user.email,
 				kind: 'email',

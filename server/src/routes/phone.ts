@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { randomCode, requireUser, sha256 } from '../auth.ts';
+import { randomCode, requireUser, sha256, storeCode } from '../auth.ts';
 import { limits } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { isoNow } from '../context.ts';
@@ -17,21 +17,14 @@ export function phoneRoutes(api: FastifyInstance, ctx: Ctx) {
 		const user = requireUser(ctx, req);
 		const phone = checkPhone(requiredText(objectBody(req.body), 'phone', 'Phone', { max: 40 }));
 		const code = randomCode(6, '0123456789');
-		const now = ctx.now();
-		const expires = new Date(now.getTime() + limits.phoneCodeMinutes * 60_000);
-		ctx.db.transaction(() => {
-			ctx.db
-				.prepare(
-					`UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = 'phone_verify' AND used_at IS NULL`
-				)
-				.run(now.toISOString(), user.id);
-			ctx.db
-				.prepare(
-					`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
-					 VALUES (?, 'phone_verify', ?, ?, ?, ?)`
-				)
-				.run(user.id, sha256(code), phone, now.toISOString(), expires.toISOString());
-		})();
+		storeCode(ctx, {
+			userId: user.id,
+			purpose: 'phone_verify',
+			secret: code,
+			target: phone,
+			ttlMs: limits.phoneCodeMinutes * 60_000,
+			supersede: true
+		});
 		send(ctx, {
 			to: phone,
 			kind: 'sms',
