@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appEvents } from '$lib/platform/events';
-import { createMemoryStorage, setStorageBackend, type StorageBackend } from '$lib/platform/storage';
+import { type StorageBackend } from '$lib/platform/storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import {
 	ApiError,
 	apiRequest,
@@ -18,11 +19,10 @@ let store: StorageBackend;
 
 beforeEach(() => {
 	store = createMemoryStorage();
-	setStorageBackend(store);
+	stubStorage(store);
 });
 
 afterEach(() => {
-	setStorageBackend(null);
 	vi.unstubAllGlobals();
 });
 
@@ -50,7 +50,7 @@ describe('base URL and path', () => {
 	});
 
 	it('treats a storage that throws as holding no override', async () => {
-		setStorageBackend({
+		stubStorage({
 			getItem: () => {
 				throw new Error('denied');
 			},

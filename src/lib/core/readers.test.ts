@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, setStorageBackend } from '$lib/platform/storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import { ApiError, RequestFailure } from './api';
 import * as api from './endpoints';
 import { createAuthStore } from './session';
@@ -16,7 +16,6 @@ vi.mock('./settings', async () => ({ settings: (await import('$test/fetchStub'))
 
 afterEach(() => {
 	vi.unstubAllGlobals();
-	setStorageBackend(null);
 });
 
 /** Sign-in answers: the shapes the session reader knows, filled with random values. */
@@ -131,7 +130,7 @@ describe('sign-in answers', () => {
 	it('either make a session with a user id or fail with a message', async () => {
 		await fc.assert(
 			fc.asyncProperty(signInBody, async (value) => {
-				setStorageBackend(createMemoryStorage());
+				stubStorage(createMemoryStorage());
 				stubFetch(() => respondWith(200, value));
 				const store = createAuthStore();
 				store.restore();

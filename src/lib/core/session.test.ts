@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
-import { createMemoryStorage, setStorageBackend, type StorageBackend } from '$lib/platform/storage';
+import { type StorageBackend } from '$lib/platform/storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import {
 	createAuthStore,
 	normalizeSessionPayload,
@@ -94,10 +95,9 @@ describe('normalizeSessionPayload', () => {
 let store: StorageBackend;
 beforeEach(() => {
 	store = createMemoryStorage();
-	setStorageBackend(store);
+	stubStorage(store);
 });
 afterEach(() => {
-	setStorageBackend(null);
 	vi.unstubAllGlobals();
 });
 

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryStorage, setStorageBackend, storage, type StorageBackend } from './storage';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storage, type StorageBackend } from './storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 
 afterEach(() => {
-	setStorageBackend(null);
+	vi.unstubAllGlobals();
 });
 
 const throwing: StorageBackend = {
@@ -19,15 +20,15 @@ const throwing: StorageBackend = {
 
 describe('storage', () => {
 	it('reads a throwing storage as absent and drops writes without failing', () => {
-		setStorageBackend(throwing);
+		stubStorage(throwing);
 		expect(storage.getItem('k')).toBeNull();
 		expect(storage.setItem('k', 'v')).toBe(false);
 		expect(() => storage.removeItem('k')).not.toThrow();
 	});
 
-	it('writes, reads and removes through the chosen backend', () => {
+	it('writes, reads and removes through the page storage', () => {
 		const memory = createMemoryStorage({ a: '1' });
-		setStorageBackend(memory);
+		stubStorage(memory);
 		expect(storage.setItem('b', '2')).toBe(true);
 		storage.removeItem('a');
 		expect([storage.getItem('a'), storage.getItem('b'), memory.getItem('b')]).toEqual([null, '2', '2']);

@@ -5,11 +5,9 @@ export interface StorageBackend {
 	removeItem(key: string): void;
 }
 
-let override: StorageBackend | null = null;
-
 // Reading `localStorage` itself throws in some web views (storage disabled), so it is looked up per call.
 function backend(): StorageBackend | undefined {
-	return override ?? globalThis.localStorage;
+	return globalThis.localStorage as StorageBackend | undefined;
 }
 
 /**
@@ -44,22 +42,3 @@ export const storage = {
 		}
 	}
 };
-
-/** Replaces the backing store (tests); `null` returns to the browser's localStorage. */
-export function setStorageBackend(next: StorageBackend | null): void {
-	override = next;
-}
-
-/** A plain in-memory backend, handy for tests and for hosts without Web Storage. */
-export function createMemoryStorage(initial: Record<string, string> = {}): StorageBackend {
-	const values = new Map(Object.entries(initial));
-	return {
-		getItem: (key) => values.get(key) ?? null,
-		setItem: (key, value) => {
-			values.set(key, String(value));
-		},
-		removeItem: (key) => {
-			values.delete(key);
-		}
-	};
-}

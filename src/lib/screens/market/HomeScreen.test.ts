@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '$lib/core/storageKeys';
 import { toItems, type Item } from '$lib/core/records';
 import { setGeolocationBackend, type GeolocationBackend } from '$lib/platform/geolocation';
-import { createMemoryStorage, setStorageBackend, storage } from '$lib/platform/storage';
+import { storage } from '$lib/platform/storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import HomeScreen from './HomeScreen.svelte';
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
@@ -50,12 +51,12 @@ beforeEach(() => {
 	api.listMarketPage.mockReset().mockResolvedValue(whole(FEED));
 	api.getCoinBalance.mockReset().mockResolvedValue(15);
 	nav.goto.mockClear();
-	setStorageBackend(createMemoryStorage());
+	stubStorage(createMemoryStorage());
 });
 
 afterEach(() => {
 	setGeolocationBackend(undefined);
-	setStorageBackend(null);
+	vi.unstubAllGlobals();
 });
 
 describe('feed order', () => {

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '$lib/core/storageKeys';
-import { createMemoryStorage, setStorageBackend, storage } from '$lib/platform/storage';
+import { storage } from '$lib/platform/storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import { countGuestViews, recordGuestView, type GuestViewStore } from './guestViews';
 
 const KEY = STORAGE_KEYS.guestViewedItems;
@@ -32,7 +33,7 @@ function throwingWrite(value: string) {
 	};
 }
 
-afterEach(() => setStorageBackend(null));
+afterEach(() => vi.unstubAllGlobals());
 
 describe('recordGuestView', () => {
 	it.each([
@@ -66,7 +67,7 @@ describe('recordGuestView', () => {
 
 	it('gives 0 when the platform storage drops the write silently', () => {
 		const backing = createMemoryStorage({ [KEY]: '[1]' });
-		setStorageBackend({
+		stubStorage({
 			...backing,
 			setItem: () => {
 				throw new Error('QuotaExceededError');
@@ -77,7 +78,7 @@ describe('recordGuestView', () => {
 	});
 
 	it('records through the platform storage by default', () => {
-		setStorageBackend(createMemoryStorage());
+		stubStorage(createMemoryStorage());
 		expect(recordGuestView('a')).toBe(1);
 		expect(recordGuestView('b')).toBe(2);
 		expect(storage.getItem(KEY)).toBe('["a","b"]');
@@ -101,7 +102,7 @@ describe('countGuestViews', () => {
 	});
 
 	it('reads 0 through the platform storage when localStorage throws', () => {
-		setStorageBackend({
+		stubStorage({
 			getItem: () => {
 				throw new Error('SecurityError');
 			},

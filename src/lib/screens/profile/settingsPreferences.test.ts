@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '$lib/core/storageKeys';
-import { createMemoryStorage, setStorageBackend, type StorageBackend } from '$lib/platform/storage';
+import { type StorageBackend } from '$lib/platform/storage';
+import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import { DEFAULT_PREFERENCES, readPreferences, writePreferences } from './settingsPreferences';
 
 const KEY = STORAGE_KEYS.settingsPreferences;
 
-afterEach(() => setStorageBackend(null));
+afterEach(() => vi.unstubAllGlobals());
 
 describe('settings preferences', () => {
 	it.each([
@@ -32,7 +33,7 @@ describe('settings preferences', () => {
 		],
 		['data saver on', '{"dataSaver": true}', { ...DEFAULT_PREFERENCES, dataSaver: true }]
 	])('%s', (_case, stored, expected) => {
-		setStorageBackend(createMemoryStorage(stored === undefined ? {} : { [KEY]: stored }));
+		stubStorage(createMemoryStorage(stored === undefined ? {} : { [KEY]: stored }));
 		expect(readPreferences()).toEqual(expected);
 	});
 
@@ -46,14 +47,14 @@ describe('settings preferences', () => {
 			},
 			removeItem: () => {}
 		};
-		setStorageBackend(throwing);
+		stubStorage(throwing);
 		expect(readPreferences()).toEqual(DEFAULT_PREFERENCES);
 		expect(writePreferences({ ...DEFAULT_PREFERENCES, darkMode: true })).toBe(false);
 	});
 
 	it('reads back what was saved, under its own key only', () => {
 		const memory = createMemoryStorage({ [STORAGE_KEYS.session]: '{"a":1}' });
-		setStorageBackend(memory);
+		stubStorage(memory);
 		const saved = {
 			pushNotifications: false,
 			emailUpdates: true,
