@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appEvents } from './events';
-import { setLogSink } from './logger';
 
 afterEach(() => {
-	setLogSink(null);
+	vi.restoreAllMocks();
 });
 
 describe('appEvents', () => {
@@ -21,8 +20,7 @@ describe('appEvents', () => {
 	});
 
 	it('keeps going past a listener that throws, and logs it', () => {
-		const warnings: unknown[][] = [];
-		setLogSink((...args) => warnings.push(args));
+		const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 		const after = vi.fn();
 		const offBad = appEvents.on('api:unauthorized', () => {
 			throw new Error('bad listener');
@@ -32,7 +30,7 @@ describe('appEvents', () => {
 		offBad();
 		offAfter();
 		expect(after).toHaveBeenCalledOnce();
-		expect(warnings).toHaveLength(1);
+		expect(warn).toHaveBeenCalledOnce();
 	});
 
 	it('lets a listener remove itself during an emit without skipping the next one', () => {

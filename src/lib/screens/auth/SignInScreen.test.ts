@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/svelte';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '$lib/platform/logger';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import SignInScreen from './SignInScreen.svelte';
 import { deferred } from '$test/fetchStub';
 import { resetDoubles } from '$test/authDoubles';
@@ -11,16 +10,15 @@ vi.mock('$lib/core/session', () => ({ authStore: doubles.authStore }));
 vi.mock('$lib/platform/google', () => doubles.google);
 vi.mock('$app/navigation', () => ({ goto: doubles.goto }));
 
-let warnings: unknown[][];
+let warn: MockInstance<typeof console.warn>;
 
 beforeEach(() => {
 	resetDoubles(doubles);
 	doubles.google.initializeGoogleSignIn.mockResolvedValue();
-	warnings = [];
-	setLogSink((...args) => warnings.push(args));
+	warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => setLogSink(null));
+afterEach(() => warn.mockRestore());
 
 const identifier = () => screen.getByLabelText('Username / Email');
 const password = () => screen.getByLabelText('Password');
@@ -40,7 +38,7 @@ describe('SignInScreen', () => {
 		const failure = new Error('Failed to load Google Identity Services');
 		doubles.google.initializeGoogleSignIn.mockRejectedValue(failure);
 		render(SignInScreen);
-		await waitFor(() => expect(warnings).toEqual([['Google Auth initialization failed:', failure]]));
+		await waitFor(() => expect(warn.mock.calls).toEqual([['Google Auth initialization failed:', failure]]));
 		expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
 		expect(submit()).toBeEnabled();
 	});
