@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canShare, copyToClipboard, shareLink } from './share';
-import { setNativePlatformOverride } from './native';
+import { isNativePlatform } from './native';
 
 const plugin = vi.hoisted(() => ({ share: vi.fn(async () => ({})) }));
 vi.mock('@capacitor/share', () => ({ Share: plugin }));
+vi.mock('./native', () => ({ isNativePlatform: vi.fn(() => false) }));
 
 const DATA = { title: 'Lamp', text: 'Lamp on Kavora', url: 'https://app.example/items/4' };
 
@@ -16,13 +17,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-	setNativePlatformOverride(null);
 	setWebShare(undefined);
 });
 
 describe('shareLink', () => {
 	it('uses the plug-in in the phone app, whatever the web view offers', async () => {
-		setNativePlatformOverride(true);
+		vi.mocked(isNativePlatform).mockReturnValue(true);
 		const web = vi.fn(async () => {});
 		setWebShare(web);
 		expect(canShare()).toBe(true);
@@ -32,7 +32,7 @@ describe('shareLink', () => {
 	});
 
 	it('uses the Web Share API in a browser', async () => {
-		setNativePlatformOverride(false);
+		vi.mocked(isNativePlatform).mockReturnValue(false);
 		const web = vi.fn(async () => {});
 		setWebShare(web);
 		expect(canShare()).toBe(true);
@@ -45,7 +45,7 @@ describe('shareLink', () => {
 		['a closed native sheet', new Error('Share canceled'), 'cancelled'],
 		['a refused sheet', new DOMException('No gesture', 'NotAllowedError'), 'unavailable']
 	])('%s is %s', async (_case, failure, outcome) => {
-		setNativePlatformOverride(false);
+		vi.mocked(isNativePlatform).mockReturnValue(false);
 		setWebShare(async () => {
 			throw failure;
 		});
@@ -53,7 +53,7 @@ describe('shareLink', () => {
 	});
 
 	it('reports no sheet in a browser without one', async () => {
-		setNativePlatformOverride(false);
+		vi.mocked(isNativePlatform).mockReturnValue(false);
 		expect(canShare()).toBe(false);
 		expect(await shareLink(DATA)).toBe('unavailable');
 	});
