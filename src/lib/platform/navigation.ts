@@ -1,11 +1,4 @@
-/** Whole-page navigation and the browser history, behind an adapter that tests replace. */
-
-export type NavigationAdapter = {
-	assign(url: string): void;
-	historyLength(): number;
-	back(): void;
-	currentHref(): string;
-};
+/** Whole-page navigation and the browser history. */
 
 type NavigationApi = { currentEntry: { index: number } | null };
 
@@ -14,57 +7,41 @@ type NavigationApi = { currentEntry: { index: number } | null };
  * count leaves out entries of other origins (a page the app was opened from, a blank start page), so a
  * deep link still counts as the first screen; elsewhere the whole history length stands in.
  */
-function windowHistoryLength(): number {
+export function historyLength(): number {
 	const api = (window as unknown as { navigation?: NavigationApi }).navigation;
 	const index = api?.currentEntry?.index;
 	return typeof index === 'number' && index >= 0 ? index + 1 : window.history.length;
 }
 
-const windowNavigation: NavigationAdapter = {
-	assign: (url) => window.location.assign(url),
-	historyLength: windowHistoryLength,
-	back: () => window.history.back(),
-	currentHref: () => window.location.href
-};
-
-let adapter: NavigationAdapter = windowNavigation;
-
-/** Replaces the adapter; `null` restores the browser's own. */
-export function setNavigationAdapter(next: NavigationAdapter | null): void {
-	adapter = next ?? windowNavigation;
-}
-
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:']);
 
 /**
- * Sends the whole page to an outside address. Only http and https are followed, so a backend-supplied
- * "javascript:" or "data:" address can never run in the app's origin. Returns whether it navigated.
+ * The absolute address `url` leads to from `base`, or null when it is not an http or https address: a
+ * backend-supplied "javascript:" or "data:" address must never run in the app's origin.
  */
-export function openExternal(url: string): boolean {
+export function externalTarget(url: string, base: string): string | null {
 	let target: URL;
 	try {
-		target = new URL(url, adapter.currentHref());
+		target = new URL(url, base);
 	} catch {
-		return false;
+		return null;
 	}
-	if (!ALLOWED_PROTOCOLS.has(target.protocol)) return false;
-	adapter.assign(target.href);
+	return ALLOWED_PROTOCOLS.has(target.protocol) ? target.href : null;
+}
+
+/** Sends the whole page to an outside address (http and https only). Returns whether it navigated. */
+export function openExternal(url: string): boolean {
+	const target = externalTarget(url, window.location.href);
+	if (target === null) return false;
+	window.location.assign(target);
 	return true;
 }
 
 /** The path of the current address, without query or fragment. */
 export function currentPath(): string {
-	try {
-		return new URL(adapter.currentHref()).pathname;
-	} catch {
-		return '';
-	}
-}
-
-export function historyLength(): number {
-	return adapter.historyLength();
+	return window.location.pathname;
 }
 
 export function goBack(): void {
-	adapter.back();
+	window.history.back();
 }

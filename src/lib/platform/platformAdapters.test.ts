@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { historyLength, openExternal, setNavigationAdapter } from './navigation';
+import { afterEach, describe, expect, it } from 'vitest';
+import { externalTarget, historyLength } from './navigation';
 
-afterEach(() => {
-	setNavigationAdapter(null);
-});
-
-describe('openExternal', () => {
+describe('externalTarget', () => {
 	it.each([
 		['https://pay.test/snap/v2/vtweb/abc', 'https://pay.test/snap/v2/vtweb/abc'],
 		['http://localhost:8080/snap/v2/vtweb/abc', 'http://localhost:8080/snap/v2/vtweb/abc'],
@@ -16,15 +12,7 @@ describe('openExternal', () => {
 		['file:///etc/passwd', null],
 		['http://[bad', null]
 	])('%s', (url, target) => {
-		const assign = vi.fn();
-		setNavigationAdapter({
-			assign,
-			historyLength: () => 1,
-			back: vi.fn(),
-			currentHref: () => 'https://app.test/coins'
-		});
-		expect(openExternal(url)).toBe(target !== null);
-		expect(assign.mock.calls).toEqual(target === null ? [] : [[target]]);
+		expect(externalTarget(url, 'https://app.test/coins')).toBe(target);
 	});
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onViewportResize, setViewportAdapter, viewportWidth } from './viewport';
+import { onViewportResize, viewportWidth } from './viewport';
 
-afterEach(() => setViewportAdapter(null));
+afterEach(() => vi.restoreAllMocks());
 
 describe('viewport', () => {
 	it('reads the window width and stops notifying once the listener is removed', () => {
@@ -13,12 +13,5 @@ describe('viewport', () => {
 		off();
 		window.dispatchEvent(new Event('resize'));
 		expect(listener).toHaveBeenCalledTimes(1);
-	});
-
-	it('answers from a replaced adapter until it is restored', () => {
-		setViewportAdapter({ width: () => 320, onResize: () => () => {} });
-		expect(viewportWidth()).toBe(320);
-		setViewportAdapter(null);
-		expect(viewportWidth()).toBe(window.innerWidth);
 	});
 });

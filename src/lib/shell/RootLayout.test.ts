@@ -8,13 +8,18 @@ import { STORAGE_KEYS } from '$lib/core/storageKeys';
 import { toastStore } from '$lib/core/toasts';
 import { unreadCounter } from '$lib/core/unreadCounter';
 import { appEvents } from '$lib/platform/events';
-import { setNavigationAdapter } from '$lib/platform/navigation';
+import { goBack, historyLength } from '$lib/platform/navigation';
 import RootLayout from './RootLayout.svelte';
 import { hideAppNav } from './navFlag';
 import { takeSessionEnded } from './sessionGuard';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
 vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
+vi.mock('$lib/platform/navigation', async (importOriginal) => ({
+	...(await importOriginal<typeof import('$lib/platform/navigation')>()),
+	historyLength: vi.fn(() => 1),
+	goBack: vi.fn()
+}));
 vi.mock('$lib/core/unreadCounter', () => ({
 	unreadCounter: {
 		// The desk bar's bell reads the count; the store contract calls the listener at once.
@@ -68,7 +73,6 @@ beforeEach(() => {
 
 afterEach(() => {
 	cleanup();
-	setNavigationAdapter(null);
 	vi.unstubAllGlobals();
 });
 
@@ -130,8 +134,8 @@ describe('back button', () => {
 		[1, 'home'],
 		[3, 'history-back']
 	])('with %i history entries goes %s', async (length, expected) => {
-		const back = vi.fn();
-		setNavigationAdapter({ assign: vi.fn(), historyLength: () => length, back, currentHref: () => '' });
+		vi.mocked(historyLength).mockReturnValue(length);
+		const back = vi.mocked(goBack);
 		show('/favorites');
 		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
 		if (expected === 'home') {

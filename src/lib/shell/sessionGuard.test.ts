@@ -1,18 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
-import { setNavigationAdapter } from '$lib/platform/navigation';
 import { deferred } from '$test/fetchStub';
 import { goToLogin, noteSessionEnded, takeSessionEnded } from './sessionGuard';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
 vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
 
+/** Puts the page at the path and query of `href` (same origin). */
 function at(href: string) {
-	setNavigationAdapter({ assign: vi.fn(), historyLength: () => 1, back: vi.fn(), currentHref: () => href });
+	const { pathname, search } = new URL(href);
+	window.history.replaceState(null, '', pathname + search);
 }
 
 afterEach(() => {
-	setNavigationAdapter(null);
+	window.history.replaceState(null, '', '/');
 	vi.mocked(goto).mockReset();
 });
 

@@ -1,9 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { get } from 'svelte/store';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import type { CoinPackPrice, TopUpHandoff } from '$lib/core/records';
-import { setNavigationAdapter } from '$lib/platform/navigation';
 import { hideAppNav } from '$lib/shell/navFlag';
 import CoinTopUpScreen from './CoinTopUpScreen.svelte';
 
@@ -12,6 +11,20 @@ vi.mock('$lib/platform/dialogs', () => ({
 	confirmAction: async (message: string) => dialogs.confirm(message),
 	alertMessage: async () => {}
 }));
+
+// The checkout hand-off: addresses the page would leave for, through the real http(s) filter.
+const page = vi.hoisted(() => ({ assigned: [] as string[] }));
+vi.mock('$lib/platform/navigation', async (importOriginal) => {
+	const real = await importOriginal<typeof import('$lib/platform/navigation')>();
+	return {
+		...real,
+		openExternal: (url: string) => {
+			const target = real.externalTarget(url, 'http://app.example/coins');
+			if (target !== null) page.assigned.push(target);
+			return target !== null;
+		}
+	};
+});
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/navigation', () => nav);
@@ -22,7 +35,6 @@ vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.sessio
 
 let asked: string[];
 let answer: boolean;
-let assigned: string[];
 
 beforeEach(() => {
 	auth.session = {
@@ -32,21 +44,11 @@ beforeEach(() => {
 	nav.goto.mockClear();
 	asked = [];
 	answer = true;
-	assigned = [];
+	page.assigned = [];
 	dialogs.confirm = (message) => {
 		asked.push(message);
 		return answer;
 	};
-	setNavigationAdapter({
-		assign: (url) => assigned.push(url),
-		historyLength: () => 1,
-		back: () => {},
-		currentHref: () => 'http://app.example/coins'
-	});
-});
-
-afterEach(() => {
-	setNavigationAdapter(null);
 });
 
 const PRICES: CoinPackPrice[] = [10, 25, 50, 100].map((coins) => ({ coins, price_idr: coins * 1000 }));
@@ -104,7 +106,7 @@ describe('Coin top-up', () => {
 		expect(screen.getByTestId('coin-balance')).toHaveTextContent('—');
 		await fireEvent.click(pack(10));
 		await fireEvent.click(buyButton());
-		await vi.waitFor(() => expect(assigned).toEqual(['https://pay.example/1']));
+		await vi.waitFor(() => expect(page.assigned).toEqual(['https://pay.example/1']));
 	});
 
 	it('keeps Buy disabled until a pack is chosen, and a second tap keeps the pack chosen', async () => {
@@ -128,7 +130,7 @@ describe('Coin top-up', () => {
 		await vi.waitFor(() => expect(asked).toEqual(['Buy 100 coins for Rp\u00a0100.000?']));
 		expect(d.topUpCoins).not.toHaveBeenCalled();
 		expect(pack(100)).toHaveAttribute('aria-pressed', 'true');
-		expect(assigned).toEqual([]);
+		expect(page.assigned).toEqual([]);
 	});
 
 	it('shows each pack with its price before Buy', async () => {
@@ -172,8 +174,8 @@ describe('Coin top-up', () => {
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(25));
 		await fireEvent.click(buyButton());
-		await vi.waitFor(() => expect(assigned).toHaveLength(1));
-		expect(assigned[0]!.endsWith(target)).toBe(true);
+		await vi.waitFor(() => expect(page.assigned).toHaveLength(1));
+		expect(page.assigned[0]!.endsWith(target)).toBe(true);
 		expect(d.topUpCoins).toHaveBeenCalledWith('tok', 25, {
 			email: 'sari@example.com',
 			phone: '+628123',
@@ -192,7 +194,7 @@ describe('Coin top-up', () => {
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(10));
 		await fireEvent.click(buyButton());
-		await vi.waitFor(() => expect(assigned).toHaveLength(1));
+		await vi.waitFor(() => expect(page.assigned).toHaveLength(1));
 		d.getCoinBalance.mockImplementation(async () => 13);
 		window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
 		await vi.waitFor(() => expect(screen.getByTestId('coin-balance')).toHaveTextContent('13'));
@@ -244,7 +246,7 @@ describe('Coin top-up', () => {
 		expect(await screen.findByRole('alert')).toHaveTextContent(text);
 		expect(buyButton()).toHaveTextContent('Buy');
 		expect(buyButton()).toBeEnabled();
-		expect(assigned).toEqual([]);
+		expect(page.assigned).toEqual([]);
 	});
 
 	it('goes to sign in when the session is gone at Buy', async () => {

@@ -4,7 +4,6 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import { toChatMessages, toChatThreads, type ChatMessage } from '$lib/core/records';
-import { setViewportAdapter } from '$lib/platform/viewport';
 import { hideAppNav } from '$lib/shell/navFlag';
 import ChatsScreen from './ChatsScreen.svelte';
 
@@ -38,23 +37,15 @@ const THREADS = toChatThreads([
 const msg = (id: number, text: string, sender = 2): ChatMessage =>
 	toChatMessages([{ id, content: JSON.stringify({ text }), sender_id: sender }])[0]!;
 
-/** A viewport whose width the test sets and whose resize it raises. */
+/** A window whose width the test sets and whose resize it raises. */
 function fakeViewport(width: number) {
 	let current = width;
-	const listeners = new Set<() => void>();
-	setViewportAdapter({
-		width: () => current,
-		onResize(listener) {
-			listeners.add(listener);
-			return () => listeners.delete(listener);
-		}
-	});
+	vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => current);
 	return {
 		resize(next: number) {
 			current = next;
-			for (const listener of listeners) listener();
-		},
-		listeners
+			window.dispatchEvent(new Event('resize'));
+		}
 	};
 }
 
@@ -92,7 +83,7 @@ beforeEach(() => {
 
 afterEach(() => {
 	vi.useRealTimers();
-	setViewportAdapter(null);
+	vi.restoreAllMocks();
 });
 
 describe('a conversation that fails to load', () => {
@@ -491,9 +482,10 @@ describe('navigation bar and layout', () => {
 		viewport.resize(1023);
 		await settle();
 		expect(get(hideAppNav)).toBe(true);
+		const removed = vi.spyOn(window, 'removeEventListener');
 		view.unmount();
 		expect(get(hideAppNav)).toBe(false);
-		expect(viewport.listeners.size).toBe(0);
+		expect(removed).toHaveBeenCalledWith('resize', expect.any(Function));
 	});
 
 	it('moves focus with the column that replaces the other on a narrow screen', async () => {
