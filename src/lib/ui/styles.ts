@@ -1,5 +1,7 @@
 // One look for fields, buttons and focus across the app, written once.
 export const focusRing = 'focus-visible:ring-4 focus-visible:ring-brand-100 focus-visible:outline-none';
+/** A thinner, stronger ring for controls that sit inside rows, lists and bars. */
+export const focusRingTight = 'focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:outline-none';
 export const labelClass = 'block text-sm font-medium text-slate-700';
 export const inputClass =
 	'mt-1.5 block w-full rounded-xl border border-slate-300 bg-white px-3.5 py-3 text-base text-slate-900 ' +
