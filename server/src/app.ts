@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultCoinConfig, defaultRateLimits, limits, type CoinConfig } from './config.ts';
 import type { Ctx } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
 import { HttpError, TooManyRequests, badRequest } from './errors.ts';
 import { createGoogleVerifier, GOOGLE_CERTS_URL, type GoogleKeys } from './google.ts';
 import { registerApi } from './routes/index.ts';
@@ -19,7 +19,8 @@ import { holdsLoneSurrogate, SCHEMA_NOTES, schemaRefusal } from './schemas.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 import { registerPages } from './pages.ts';
 import { registerSecurityHeaders } from './security.ts';
-import type { RateLimits } from './throttle.ts';
+import { openMediaStore, type StorageSettings } from './storage.ts';
+import { connectRedis, type RateLimits } from './throttle.ts';
 
 export type AppOptions = {
 	/** Where the SQLite file and uploaded media live. */
@@ -50,6 +51,17 @@ export type AppOptions = {
 	coins?: Partial<CoinConfig>;
 	/** Limits on sign-in, reset and code attempts. */
 	rateLimits?: Partial<RateLimits>;
+	/** Photos: the data directory's `media/` folder unless told otherwise. */
+	storage?: StorageSettings;
+	/** `redis://` address of the attempt counters shared by several nodes; in this process when absent. */
+	redisUrl?: string;
+	/** Reverse proxies whose forwarding headers are believed: their addresses and ranges. */
+	trustProxy?: string[];
+	/**
+	 * Bring the database up to date (and seed, when asked) while starting; the default. Off, as for one of
+	 * several nodes, the schema must already be current (`npm run migrate`) and nothing is seeded.
+	 */
+	migrate?: boolean;
 };
 
 declare module 'fastify' {
@@ -91,21 +103,38 @@ export async function buildApp(options: AppOptions): Promise<KavoraApp> {
 		},
 		genReqId: () => randomUUID(),
 		bodyLimit: limits.jsonBodyBytes,
-		trustProxy: false,
+		// Off unless configured: anyone can send a forwarding header, so only named proxies are believed.
+		trustProxy: options.trustProxy ?? false,
 		routerOptions: { querystringParser: parseQuery },
 		// Bodies are checked as sent: the schemas say which fields also take text.
 		ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: SCHEMA_NOTES } },
 		schemaErrorFormatter: schemaRefusal
 	}).withTypeProvider<TypeBoxTypeProvider>();
 
-	const db = openDatabase(dataDir);
+	const migrate = options.migrate ?? true;
+	const media = openMediaStore(options.storage ?? { kind: 'disk', dir: join(dataDir, 'media') });
+	await media.check();
+	const redis = options.redisUrl ? await connectRedis(options.redisUrl, app.log) : null;
+	let db: Db;
+	try {
+		db = openDatabase(dataDir, { migrate });
+	} catch (error) {
+		media.close();
+		redis?.disconnect();
+		throw error;
+	}
+	app.addHook('onClose', async () => {
+		media.close();
+		await redis?.quit().catch(() => redis.disconnect());
+	});
 	const ctx: Ctx = {
 		db,
 		coins: { ...defaultCoinConfig, ...options.coins },
 		rateLimits: { ...defaultRateLimits, ...options.rateLimits },
 		now,
 		dataDir,
-		mediaDir: join(dataDir, 'media'),
+		media,
+		redis,
 		testMode: options.testMode ?? false,
 		log: app.log as FastifyBaseLogger,
 		publicUrl: options.publicUrl,
@@ -159,7 +188,8 @@ export async function buildApp(options: AppOptions): Promise<KavoraApp> {
 	await app.register(registerApi, { prefix: '/api', ctx });
 	await registerPages(app, ctx, { buildDir, outbox: options.outbox ?? true });
 
-	const seeded = options.seed ? await seedDemo(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null;
+	const seeded =
+		options.seed && migrate ? await seedDemo(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null;
 	app.decorate('kavora', { ctx, seeded, routes });
 	return app;
 }

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { CoinConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { GoogleVerifier } from './google.ts';
+import type { MediaStore } from './storage.ts';
 import type { RateLimits } from './throttle.ts';
 
 /** What every route module needs; built once per app. */
@@ -11,7 +13,10 @@ export type Ctx = {
 	rateLimits: RateLimits;
 	now: () => Date;
 	dataDir: string;
-	mediaDir: string;
+	/** Uploaded and seeded photos, on this machine's disk or in a shared bucket. */
+	media: MediaStore;
+	/** Shared counters for the attempt limits when several nodes run; null keeps them in this process. */
+	redis: Redis | null;
 	testMode: boolean;
 	/** The app's logger; never given secrets other than outbox entries. */
 	log: FastifyBaseLogger;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { StartupError } from './errors.ts';
 import { distanceKm, roughDegrees } from './geo.ts';
 
 export type Db = Database.Database;
@@ -217,7 +218,11 @@ const migrations: string[] = [
 	`
 ];
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens the data directory's database. `migrate` brings its schema up to date; without it a schema that
+ * is behind this code is refused, since a node of several leaves that step to `npm run migrate`.
+ */
+export function openDatabase(dataDir: string, { migrate: upgrade = true } = {}): Db {
 	mkdirSync(dataDir, { recursive: true });
 	const db = new Database(join(dataDir, 'kavora.sqlite'));
 	db.pragma('journal_mode = WAL');
@@ -227,7 +232,16 @@ export function openDatabase(dataDir: string): Db {
 	db.pragma('foreign_keys = ON');
 	db.pragma('busy_timeout = 5000');
 	registerFunctions(db);
-	migrate(db);
+	if (upgrade) migrate(db);
+	else {
+		const current = Number(db.pragma('user_version', { simple: true }));
+		if (current < migrations.length) {
+			db.close();
+			throw new StartupError(
+				`The database is at version ${current} and this backend needs version ${migrations.length}: run "npm run migrate" first.`
+			);
+		}
+	}
 	return db;
 }
 

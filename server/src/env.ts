@@ -1,13 +1,45 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_GOOGLE_CLIENT_ID, type AppOptions } from './app.ts';
+import {
+	buildApp,
+	DEFAULT_DEMO_PASSWORD,
+	DEFAULT_GOOGLE_CLIENT_ID,
+	type AppOptions,
+	type KavoraApp
+} from './app.ts';
+import { StartupError } from './errors.ts';
 import { GOOGLE_CERTS_URL, keysFromFile } from './google.ts';
+import type { SeedResult } from './seed.ts';
+import type { StorageSettings } from './storage.ts';
+import { redactedUrl } from './throttle.ts';
 
-export type ServerSettings = AppOptions & { port: number; host: string; buildDir: string };
+export type ServerSettings = AppOptions & {
+	port: number;
+	host: string;
+	buildDir: string;
+	demoPassword: string;
+	migrate: boolean;
+};
 
 const LOOPBACK_HOSTS = /^(localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/i;
-const FLAGS = ['KAVORA_SEED', 'KAVORA_TEST_MODE', 'KAVORA_OUTBOX', 'KAVORA_SKIP_BUILD'] as const;
+const FLAGS = [
+	'KAVORA_SEED',
+	'KAVORA_TEST_MODE',
+	'KAVORA_OUTBOX',
+	'KAVORA_SKIP_BUILD',
+	'KAVORA_MIGRATE'
+] as const;
+const S3_SETTINGS = [
+	'KAVORA_S3_ENDPOINT',
+	'KAVORA_S3_REGION',
+	'KAVORA_S3_ACCESS_KEY_ID',
+	'KAVORA_S3_SECRET_ACCESS_KEY'
+] as const;
+// Bucket names as S3 allows them; path-style addressing keeps dotted names usable too.
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** Settings that cannot be used, each named with what it should hold. */
 export class SettingsError extends Error {
@@ -68,6 +100,11 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServerSettin
 			true
 		);
 	}
+	const storage = readStorage(env, problems);
+	const trustProxy = readTrustProxy(env.KAVORA_TRUST_PROXY, problems);
+	const redisUrl = env.KAVORA_REDIS_URL || undefined;
+	if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl))
+		problems.push(`KAVORA_REDIS_URL must be a redis:// or rediss:// address, not "${redactedUrl(redisUrl)}"`);
 	if (problems.length > 0) throw new SettingsError(problems);
 
 	const host = env.HOST || 'localhost';
@@ -87,6 +124,85 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServerSettin
 			env.PUBLIC_KAVORA_GOOGLE_CLIENT_ID ||
 			dotEnv(root).PUBLIC_KAVORA_GOOGLE_CLIENT_ID ||
 			DEFAULT_GOOGLE_CLIENT_ID,
-		googleKeys
+		googleKeys,
+		storage,
+		redisUrl,
+		trustProxy,
+		// One machine on SQLite brings its own database up to date; nodes sharing a database leave that
+		// to one `npm run migrate` per release.
+		migrate: env.KAVORA_MIGRATE ? env.KAVORA_MIGRATE === '1' : !env.KAVORA_DATABASE_URL
 	};
+}
+
+/** Photos in a bucket when `KAVORA_S3_BUCKET` is set; otherwise (undefined) in the data directory. */
+function readStorage(env: NodeJS.ProcessEnv, problems: string[]): StorageSettings | undefined {
+	const bucket = env.KAVORA_S3_BUCKET;
+	if (!bucket) {
+		const stray = S3_SETTINGS.filter((name) => env[name]);
+		if (stray.length > 0) problems.push(`${stray.join(', ')} take effect only with KAVORA_S3_BUCKET set`);
+		return undefined;
+	}
+	if (!BUCKET.test(bucket))
+		problems.push(
+			`KAVORA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), not "${bucket}"`
+		);
+	const endpoint = env.KAVORA_S3_ENDPOINT || undefined;
+	if (endpoint) webAddress(endpoint, 'KAVORA_S3_ENDPOINT', problems);
+	const accessKeyId = env.KAVORA_S3_ACCESS_KEY_ID || undefined;
+	const secretAccessKey = env.KAVORA_S3_SECRET_ACCESS_KEY || undefined;
+	if (!accessKeyId !== !secretAccessKey)
+		problems.push(
+			"KAVORA_S3_ACCESS_KEY_ID and KAVORA_S3_SECRET_ACCESS_KEY go together: set both, or neither to use the AWS_* variables or the machine's role"
+		);
+	const region = env.KAVORA_S3_REGION || 'us-east-1';
+	if (!/^[a-z0-9-]+$/i.test(region))
+		problems.push(`KAVORA_S3_REGION must be a region name such as ap-southeast-3, not "${region}"`);
+	return { kind: 's3', bucket, endpoint, region, accessKeyId, secretAccessKey };
+}
+
+function isProxyAddress(entry: string): boolean {
+	if (PROXY_NAMES.has(entry)) return true;
+	const [address = '', bits, extra] = entry.split('/');
+	const family = isIP(address);
+	if (family === 0 || extra !== undefined) return false;
+	if (bits === undefined) return true;
+	return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** The proxies whose X-Forwarded-* headers tell the client's address and the public host and protocol. */
+function readTrustProxy(value: string | undefined, problems: string[]): string[] | undefined {
+	if (!value) return undefined;
+	const entries = value
+		.split(',')
+		.map((entry) => entry.trim())
+		.filter(Boolean);
+	const bad = entries.filter((entry) => !isProxyAddress(entry));
+	if (bad.length > 0 || entries.length === 0)
+		problems.push(
+			`KAVORA_TRUST_PROXY must list the proxies' addresses or ranges (such as 10.0.0.5, 10.0.0.0/8, loopback), separated by commas, not "${value}"`
+		);
+	return entries;
+}
+
+/** Builds the app from the settings; a service it cannot use ends the process with the reason, not a trace. */
+export async function startApp(settings: ServerSettings): Promise<KavoraApp> {
+	try {
+		return await buildApp({ ...settings, log: { level: 'info' } });
+	} catch (error) {
+		if (!(error instanceof StartupError)) throw error;
+		console.error(error.message);
+		process.exit(1);
+	}
+}
+
+/** Tells who the demo members are and their password, after a start or a migrate step that seeded. */
+export function reportSeed(seeded: SeedResult | null, demoPassword: string, log: (line: string) => void) {
+	if (!seeded || seeded.usernames.length === 0) return;
+	log(
+		`${seeded.created ? 'Seeded demo members' : 'Demo members'} (sign in with user name or <name>@example.com):`
+	);
+	const password = seeded.created
+		? demoPassword
+		: `the KAVORA_DEMO_PASSWORD of the first start (now "${demoPassword}")`;
+	log(`  ${seeded.usernames.join(', ')}  password: ${password}`);
 }

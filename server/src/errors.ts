@@ -27,3 +27,11 @@ export class TooManyRequests extends HttpError {
 
 export const tooManyRequests = (retryAfter: number) =>
 	new TooManyRequests(Math.max(1, Math.ceil(retryAfter)));
+
+/** A service the backend needs at start (database, photo storage, Redis) cannot be used; said plainly. */
+export class StartupError extends Error {
+	constructor(message: string, options?: { cause?: unknown }) {
+		super(message, options);
+		this.name = 'StartupError';
+	}
+}

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { imageSizes, limits } from './config.ts';
 import { badRequest } from './errors.ts';
+import type { MediaStore } from './storage.ts';
 
 export const UPLOAD_DIRECTORIES = ['items', 'avatars'] as const;
 export type UploadDirectory = (typeof UPLOAD_DIRECTORIES)[number];
@@ -39,7 +38,7 @@ function variant(bytes: Buffer, edge: number) {
  * metadata or foreign payload survives. Returns the media path of the small one, which is the stored form.
  */
 export async function storeImage(
-	mediaDir: string,
+	media: MediaStore,
 	directory: UploadDirectory,
 	bytes: Buffer
 ): Promise<string> {
@@ -52,11 +51,9 @@ export async function storeImage(
 		throw badRequest('The image could not be read. It may be damaged or too large.');
 	}
 	const name = randomBytes(12).toString('hex');
-	const folder = join(mediaDir, directory);
-	await mkdir(folder, { recursive: true });
 	await Promise.all([
-		writeFile(join(folder, `${name}_big.jpg`), big),
-		writeFile(join(folder, `${name}_small.jpg`), small)
+		media.put(`${directory}/${name}_big.jpg`, big, 'image/jpeg'),
+		media.put(`${directory}/${name}_small.jpg`, small, 'image/jpeg')
 	]);
 	return `/media/${directory}/${name}_small.jpg`;
 }

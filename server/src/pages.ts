@@ -53,17 +53,7 @@ export function prerenderedShells(buildDir: string): Map<string, string> {
 
 /** Everything outside /api: media, the developer outbox, the checkout stand-in and the built app. */
 export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, outbox }: PageOptions) {
-	mkdirSync(ctx.mediaDir, { recursive: true });
-	await app.register(fastifyStatic, {
-		root: ctx.mediaDir,
-		prefix: '/media/',
-		decorateReply: !buildDir,
-		index: false,
-		list: false,
-		dotfiles: 'deny',
-		maxAge: '7d',
-		immutable: true
-	});
+	await registerMedia(app, ctx, !buildDir);
 	if (buildDir) {
 		await app.register(fastifyStatic, {
 			root: buildDir,
@@ -91,6 +81,40 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, 
 		return reply
 			.status(404)
 			.send({ message: localize(requestLanguage(req.headers['accept-language']), 'Not found.') });
+	});
+}
+
+// A stored photo's address names new bytes whenever the photo changes, so browsers may keep it.
+const MEDIA_CACHE = 'public, max-age=604800, immutable';
+
+/** `/media/...`: files on this machine's disk as static files, or objects streamed from the bucket. */
+async function registerMedia(app: FastifyInstance, ctx: Ctx, decorateReply: boolean) {
+	const dir = ctx.media.dir;
+	if (dir) {
+		mkdirSync(dir, { recursive: true });
+		await app.register(fastifyStatic, {
+			root: dir,
+			prefix: '/media/',
+			decorateReply,
+			index: false,
+			list: false,
+			dotfiles: 'deny',
+			maxAge: '7d',
+			immutable: true
+		});
+		return;
+	}
+	app.get('/media/*', async (req, reply) => {
+		const key = (req.params as { '*': string })['*'];
+		const found = await ctx.media.get(key, req.headers['if-none-match']);
+		if (found === null) return reply.callNotFound();
+		reply.header('cache-control', MEDIA_CACHE);
+		if (found === 'not-modified') return reply.status(304).send();
+		reply.type(found.contentType);
+		if (found.size !== undefined) reply.header('content-length', found.size);
+		if (found.etag) reply.header('etag', found.etag);
+		if (found.lastModified) reply.header('last-modified', found.lastModified.toUTCString());
+		return reply.send(found.body);
 	});
 }
 

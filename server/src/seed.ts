@@ -51,7 +51,7 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> 
 		const count = index % 3 === 0 ? 2 : 1;
 		const urls: string[] = [];
 		for (let v = 0; v < count; v++)
-			urls.push(await storeImage(ctx.mediaDir, 'items', await drawPhoto(entry.title, hue, v)));
+			urls.push(await storeImage(ctx.media, 'items', await drawPhoto(entry.title, hue, v)));
 		photos.push(urls);
 	}
 	const hashes = await Promise.all(demoMembers.map(() => hashPassword(password)));

@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.ts';
-import { readSettings, SettingsError, type ServerSettings } from './env.ts';
+import { readSettings, reportSeed, SettingsError, startApp, type ServerSettings } from './env.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 let settings: ServerSettings;
@@ -42,7 +41,7 @@ function ensureBuild() {
 }
 
 if (process.env.KAVORA_SKIP_BUILD !== '1') ensureBuild();
-const app = await buildApp({ ...settings, log: { level: 'info' } });
+const app = await startApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 const address = `http://localhost:${settings.port}`;
 log(`Kavora is running at ${address}`);
@@ -51,16 +50,10 @@ log(
 		? `Developer outbox (this machine only): ${address}/dev/outbox · data in ${settings.dataDir}`
 		: `Developer outbox off while listening on ${settings.host} (KAVORA_OUTBOX=1 turns it on for this machine); codes are printed below · data in ${settings.dataDir}`
 );
-const seeded = app.kavora.seeded;
-if (seeded && seeded.usernames.length > 0) {
-	log(
-		`${seeded.created ? 'Seeded demo members' : 'Demo members'} (sign in with user name or <name>@example.com):`
-	);
-	const password = seeded.created
-		? settings.demoPassword
-		: `the KAVORA_DEMO_PASSWORD of the first start (now "${settings.demoPassword}")`;
-	log(`  ${seeded.usernames.join(', ')}  password: ${password}`);
-}
+if (settings.storage) log(`Photos in ${app.kavora.ctx.media.where}`);
+if (!settings.migrate)
+	log('Database schema checked; migrations and demo data are left to "npm run migrate".');
+reportSeed(app.kavora.seeded, settings.demoPassword, log);
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
 	process.once(signal, () => {
 		void app.close().then(() => process.exit(0));

@@ -1,6 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tooManyRequests } from './errors.ts';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
+import { StartupError, tooManyRequests } from './errors.ts';
 
 export type RateLimits = {
 	/** Length of one counting window. */
@@ -21,25 +22,73 @@ export type Throttle = {
 	attempt(req: FastifyRequest, account?: string | number): Promise<Attempt>;
 };
 
-export async function registerThrottles(api: FastifyInstance) {
-	await api.register(rateLimit, { global: false });
+/** The address without its password, for messages. */
+export function redactedUrl(url: string): string {
+	try {
+		const parsed = new URL(url);
+		if (parsed.password) parsed.password = '***';
+		return parsed.toString();
+	} catch {
+		return 'the configured address';
+	}
 }
 
 /**
- * One throttle per kind of attempt, each with its own counters. `failuresOnly`: a successful attempt is
- * given back, so members who get their password right are never slowed down.
+ * Connects to the Redis that holds the attempt counters; a node that cannot reach it does not start, so
+ * it never counts on its own. Once running, a command fails after a short wait rather than hanging a
+ * sign-in while Redis is away.
  */
-export function throttle(api: FastifyInstance, limits: RateLimits, failuresOnly: boolean): Throttle {
+export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
+	const redis = new Redis(url, { lazyConnect: true, connectTimeout: 5_000, maxRetriesPerRequest: 2 });
+	let reported = false;
+	redis.on('error', (error: Error) => {
+		// Reconnection attempts repeat the same failure; once is enough in the log.
+		if (!reported) log.error({ err: error }, 'Redis connection failed');
+		reported = true;
+	});
+	redis.on('ready', () => {
+		reported = false;
+	});
+	try {
+		await redis.connect();
+	} catch (error) {
+		redis.disconnect();
+		throw new StartupError(`Redis (${redactedUrl(url)}) cannot be reached: ${(error as Error).message}.`, {
+			cause: error
+		});
+	}
+	return redis;
+}
+
+/** Counters in this process, or in Redis when given, so that every node behind a balancer counts together. */
+export async function registerThrottles(api: FastifyInstance, redis: Redis | null) {
+	await api.register(rateLimit, {
+		global: false,
+		...(redis ? { redis, nameSpace: 'kavora:attempts:' } : {})
+	});
+}
+
+/**
+ * One throttle per kind of attempt, each with its own counters, named by `kind`. `failuresOnly`: a
+ * successful attempt is given back, so members who get their password right are never slowed down.
+ */
+export function throttle(
+	api: FastifyInstance,
+	kind: string,
+	limits: RateLimits,
+	failuresOnly: boolean
+): Throttle {
 	const accounts = new WeakMap<FastifyRequest, string>();
+	// In Redis all throttles share one key space: the kind keeps, say, sign-ins and reset mails apart.
 	const byAddress = api.createRateLimit({
 		max: limits.perAddress,
 		timeWindow: limits.windowMs,
-		keyGenerator: (req) => normalizeIP(req.ip)
+		keyGenerator: (req) => `${kind}:address:${normalizeIP(req.ip)}`
 	});
 	const byAccount = api.createRateLimit({
 		max: limits.perAccount,
 		timeWindow: limits.windowMs,
-		keyGenerator: (req) => accounts.get(req) ?? ''
+		keyGenerator: (req) => `${kind}:account:${accounts.get(req) ?? ''}`
 	});
 	return {
 		async attempt(req, account) {

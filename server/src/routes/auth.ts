@@ -55,11 +55,11 @@ const GoogleSignIn = Type.Object({ idToken: RequiredText('Google id token', 8192
 
 export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 	const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
-	const signIns = throttle(api, ctx.rateLimits, true);
-	const resetMails = throttle(api, ctx.rateLimits, false);
-	const resetCodes = throttle(api, ctx.rateLimits, true);
-	const verifyMails = throttle(api, ctx.rateLimits, false);
-	const verifyLinks = throttle(api, ctx.rateLimits, true);
+	const signIns = throttle(api, 'sign-in', ctx.rateLimits, true);
+	const resetMails = throttle(api, 'reset-mail', ctx.rateLimits, false);
+	const resetCodes = throttle(api, 'reset-code', ctx.rateLimits, true);
+	const verifyMails = throttle(api, 'verify-mail', ctx.rateLimits, false);
+	const verifyLinks = throttle(api, 'verify-link', ctx.rateLimits, true);
 	/** The unused, unexpired code of a purpose that a secret stands for. */
 	const liveCode = (purpose: CodePurpose, secret: string) =>
 		ctx.db

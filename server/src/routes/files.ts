@@ -39,7 +39,7 @@ export const fileRoutes: RoutePlugin = async (api, { ctx }) => {
 		if (!file || file.length === 0) throw badRequest('The "file" part is missing or empty.');
 		if (!UPLOAD_DIRECTORIES.includes(directory as UploadDirectory))
 			throw badRequest(`Directory must be one of: ${UPLOAD_DIRECTORIES.join(', ')}.`);
-		const url = await storeImage(ctx.mediaDir, directory as UploadDirectory, file);
+		const url = await storeImage(ctx.media, directory as UploadDirectory, file);
 		req.log.info({ member: user.id, url }, 'upload stored');
 		return { data: { url } };
 	});

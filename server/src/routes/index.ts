@@ -25,7 +25,7 @@ export const registerApi: RoutePlugin = async (api, { ctx }) => {
 	await api.register(multipart, {
 		limits: { fileSize: limits.uploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 }
 	});
-	await registerThrottles(api);
+	await registerThrottles(api, ctx.redis);
 	registerAccess(api, ctx);
 	for (const routes of [
 		authRoutes,

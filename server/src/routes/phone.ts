@@ -33,8 +33,8 @@ export function takeVerifiedPhone(ctx: Ctx, userId: number, phone: string, now: 
 }
 
 export const phoneRoutes: RoutePlugin = async (api, { ctx }) => {
-	const sends = throttle(api, ctx.rateLimits, false);
-	const checks = throttle(api, ctx.rateLimits, true);
+	const sends = throttle(api, 'phone-code-send', ctx.rateLimits, false);
+	const checks = throttle(api, 'phone-code-check', ctx.rateLimits, true);
 
 	const SendCode = { body: Type.Object({ phone: RequiredText('Phone', 40) }) };
 	api.post('/auth/phone/send-token', { ...forMember, schema: SendCode }, async (req) => {
