@@ -1,10 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-	hasGeolocation,
-	requestDevicePosition,
-	setGeolocationBackend,
-	type GeolocationBackend
-} from './geolocation';
+import { hasGeolocation, requestDevicePosition, type GeolocationBackend } from './geolocation';
 
 type Answer = (success: PositionCallback, failure?: PositionErrorCallback | null) => void;
 
@@ -22,7 +17,14 @@ function backendThat(answer: Answer) {
 const at = (latitude: number, longitude: number) =>
 	({ coords: { latitude, longitude } }) as GeolocationPosition;
 
-afterEach(() => setGeolocationBackend(undefined));
+/** Gives the page a device geolocation (jsdom has none). */
+function deviceGeolocation(backend: GeolocationBackend): void {
+	Object.defineProperty(navigator, 'geolocation', { configurable: true, value: backend });
+}
+
+afterEach(() => {
+	Reflect.deleteProperty(navigator, 'geolocation');
+});
 
 describe('requestDevicePosition', () => {
 	it.each<{ name: string; answer: Answer; position: { lat: number; lng: number } | null }>([
@@ -42,19 +44,19 @@ describe('requestDevicePosition', () => {
 			position: null
 		}
 	])('$name gives $position', async ({ answer, position }) => {
-		setGeolocationBackend(backendThat(answer).backend);
+		deviceGeolocation(backendThat(answer).backend);
 		await expect(requestDevicePosition()).resolves.toEqual(position);
 	});
 
 	it('asks once, with high accuracy, a cached answer up to 15 s old and an 8 s time-out', async () => {
 		const { backend, asked } = backendThat((ok) => ok(at(1, 2)));
-		setGeolocationBackend(backend);
+		deviceGeolocation(backend);
 		await requestDevicePosition();
 		expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 15000, timeout: 8000 }]);
 	});
 
 	it('without geolocation it reports none and resolves with no position', async () => {
-		setGeolocationBackend(null);
+		expect('geolocation' in navigator).toBe(false);
 		expect(hasGeolocation()).toBe(false);
 		await expect(requestDevicePosition()).resolves.toBeNull();
 	});

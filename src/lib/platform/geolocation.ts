@@ -1,5 +1,5 @@
-// One-shot device position requests. Screens never touch navigator.geolocation directly, so tests
-// can swap the backend for a fake that answers (or fails) when they choose.
+// One-shot device position requests. Screens ask through here, never navigator.geolocation: it may be
+// absent (insecure pages, some web views) and its callbacks are turned into a promise that never rejects.
 
 export type DevicePosition = { lat: number; lng: number };
 
@@ -18,17 +18,9 @@ export const DEFAULT_POSITION_OPTIONS: PositionRequestOptions = {
 	timeout: 8000
 };
 
-let override: GeolocationBackend | null | undefined;
-
 function platformBackend(): GeolocationBackend | null {
-	if (override !== undefined) return override;
 	if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return null;
 	return navigator.geolocation;
-}
-
-/** Replaces the platform geolocation; `null` means "no geolocation", `undefined` restores the platform. */
-export function setGeolocationBackend(backend: GeolocationBackend | null | undefined): void {
-	override = backend;
 }
 
 export function hasGeolocation(): boolean {

@@ -1,5 +1,5 @@
 // The map widget, loaded on demand with its stylesheet so that only the location picker pays for it.
-// Screens see only the small surface below, which tests replace with a fake.
+// Screens see only the small surface below, so the widget library stays behind this one module.
 
 export type MapPoint = { lat: number; lng: number };
 
@@ -28,7 +28,8 @@ export interface MapWidget {
 
 type Leaflet = typeof import('leaflet');
 
-async function loadLeaflet(): Promise<MapWidget> {
+/** Loads the map widget and then its stylesheet. */
+export async function loadMapWidget(): Promise<MapWidget> {
 	const module: Leaflet & { default?: Leaflet } = await import('leaflet');
 	// The package ships CommonJS as its main entry; the bundler may hand it over as the default export.
 	const L = module.default ?? module;
@@ -54,16 +55,4 @@ async function loadLeaflet(): Promise<MapWidget> {
 			};
 		}
 	};
-}
-
-let override: (() => Promise<MapWidget>) | null = null;
-
-/** Replaces the map widget (tests); `null` restores the real one. */
-export function setMapWidgetLoader(loader: (() => Promise<MapWidget>) | null): void {
-	override = loader;
-}
-
-/** Loads the map widget and then its stylesheet. */
-export function loadMapWidget(): Promise<MapWidget> {
-	return (override ?? loadLeaflet)();
 }

@@ -3,13 +3,16 @@ import { deferred } from '$test/fetchStub';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '$lib/core/storageKeys';
 import { toItems, type Item } from '$lib/core/records';
-import { setGeolocationBackend, type GeolocationBackend } from '$lib/platform/geolocation';
+import { setGeolocationBackend, type GeolocationBackend } from '$test/geolocationDouble';
 import { storage } from '$lib/platform/storage';
 import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import HomeScreen from './HomeScreen.svelte';
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/navigation', () => nav);
+vi.mock('$lib/platform/geolocation', async (original) =>
+	(await import('$test/geolocationDouble')).mockGeolocation(await original())
+);
 
 const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));

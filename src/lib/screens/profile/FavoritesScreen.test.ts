@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'svelte';
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setGeolocationBackend } from '$lib/platform/geolocation';
+import { setGeolocationBackend } from '$test/geolocationDouble';
 import FavoritesScreen from './FavoritesScreen.svelte';
 import { deferred } from '$test/fetchStub';
 import { item } from '$test/itemFixtures';
@@ -23,6 +23,9 @@ function show({ deps, ...props }: { deps: object } & Record<string, unknown>) {
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/navigation', () => nav);
+vi.mock('$lib/platform/geolocation', async (original) =>
+	(await import('$test/geolocationDouble')).mockGeolocation(await original())
+);
 
 const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import { toProfile, type Item } from '$lib/core/records';
 import { toastStore } from '$lib/core/toasts';
-import { setGeolocationBackend } from '$lib/platform/geolocation';
+import { setGeolocationBackend } from '$test/geolocationDouble';
 import PublicProfileScreen from './PublicProfileScreen.svelte';
 import { item } from '$test/itemFixtures';
 
@@ -29,6 +29,9 @@ function show({ deps, ...props }: { deps: object } & Record<string, unknown>) {
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/navigation', () => nav);
+vi.mock('$lib/platform/geolocation', async (original) =>
+	(await import('$test/geolocationDouble')).mockGeolocation(await original())
+);
 
 const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
