@@ -16,6 +16,9 @@ vi.mock('$lib/platform/dialogs', () => ({
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$app/navigation', () => nav);
 
+const api = vi.hoisted(() => ({ listMyItems: vi.fn(), deleteItem: vi.fn() }));
+vi.mock('$lib/core/endpoints', () => api);
+
 const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
 
@@ -29,6 +32,8 @@ beforeEach(() => {
 	answer = true;
 	dialogs.confirm = (message) => (asked.push(message), answer);
 	for (const toast of get(toastStore)) toastStore.dismiss(toast.id);
+	api.listMyItems.mockReset().mockResolvedValue([]);
+	api.deleteItem.mockReset().mockResolvedValue({});
 });
 
 const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
@@ -36,7 +41,7 @@ const toasts = () => get(toastStore).map((toast) => [toast.variant, toast.messag
 
 describe('my items screen', () => {
 	it('hides the app navigation while shown and gives it back when left', async () => {
-		const { unmount } = render(MyItemsScreen, { deps: { listMyItems: async () => [], deleteItem: vi.fn() } });
+		const { unmount } = render(MyItemsScreen);
 		expect(get(hideAppNav)).toBe(true);
 		expect(await screen.findByText('No listings yet')).toBeVisible();
 		unmount();
@@ -47,14 +52,16 @@ describe('my items screen', () => {
 		['failure text', new Error('Server tired'), 'Server tired'],
 		['fallback', new ApiError('', 500, null), 'Failed to load items']
 	])('shows a load failure as red text: %s', async (_case, failure, text) => {
-		render(MyItemsScreen, { deps: { listMyItems: () => Promise.reject(failure), deleteItem: vi.fn() } });
+		api.listMyItems.mockRejectedValue(failure);
+		render(MyItemsScreen);
 		expect(await screen.findByRole('alert')).toHaveTextContent(text);
 		expect(screen.queryByLabelText('Show traded items')).toBeNull();
 	});
 
 	it('shows one of three items until traded ones are asked for', async () => {
 		const items = [item(1, { status: 'traded' }), item(2, { status: 'Active' }), item(3, { status: 'sold' })];
-		render(MyItemsScreen, { deps: { listMyItems: async () => items, deleteItem: vi.fn() } });
+		api.listMyItems.mockResolvedValue(items);
+		render(MyItemsScreen);
 		await screen.findByLabelText('Show traded items');
 		expect(titles()).toEqual(['Item 2']);
 		await fireEvent.click(screen.getByLabelText('Show traded items'));
@@ -63,7 +70,8 @@ describe('my items screen', () => {
 
 	it('offers "Show traded items" to a member whose items are all traded, and no delete on traded cards', async () => {
 		const items = [item(1, { status: 'traded' }), item(2, { status: 'completed' })];
-		render(MyItemsScreen, { deps: { listMyItems: async () => items, deleteItem: vi.fn() } });
+		api.listMyItems.mockResolvedValue(items);
+		render(MyItemsScreen);
 		expect(await screen.findByText('No active listings')).toBeVisible();
 		expect(screen.queryByText('No listings yet')).toBeNull();
 		await fireEvent.click(screen.getByLabelText('Show traded items'));
@@ -74,25 +82,23 @@ describe('my items screen', () => {
 
 	it('sends nothing when the confirmation is refused', async () => {
 		answer = false;
-		const deleteItem = vi.fn(async () => ({}));
-		render(MyItemsScreen, { deps: { listMyItems: async () => [item(1)], deleteItem } });
+		api.listMyItems.mockResolvedValue([item(1)]);
+		render(MyItemsScreen);
 		await fireEvent.click(await screen.findByRole('button', { name: 'Delete item' }));
 		await vi.waitFor(() => expect(asked).toEqual(['Delete this item? This cannot be undone.']));
-		expect(deleteItem).not.toHaveBeenCalled();
+		expect(api.deleteItem).not.toHaveBeenCalled();
 		expect(titles()).toEqual(['Item 1']);
 	});
 
 	it('removes a numeric id held as text as well; without items left, the empty state has no checkbox', async () => {
-		const deleteItem = vi.fn(async () => ({}));
-		render(MyItemsScreen, {
-			deps: { listMyItems: async () => [item(7), item('7')], deleteItem }
-		});
+		api.listMyItems.mockResolvedValue([item(7), item('7')]);
+		render(MyItemsScreen);
 		await vi.waitFor(() => expect(titles()).toHaveLength(2));
 		await fireEvent.click(screen.getAllByRole('button', { name: 'Delete item' })[0]!);
 		expect(await screen.findByText('No listings yet')).toBeVisible();
 		expect(screen.getByText('List your first item to start trading.')).toBeVisible();
 		expect(screen.queryByLabelText('Show traded items')).toBeNull();
-		expect(deleteItem).toHaveBeenCalledWith('tok', 7);
+		expect(api.deleteItem).toHaveBeenCalledWith('tok', 7);
 		expect(toasts()).toEqual([]);
 	});
 
@@ -104,16 +110,16 @@ describe('my items screen', () => {
 		[new ApiError('Not yours.', 403, null), 'Not yours.'],
 		[new TypeError(''), 'Failed to delete item']
 	])('keeps the card and explains a refused delete (%#)', async (failure, text) => {
-		render(MyItemsScreen, {
-			deps: { listMyItems: async () => [item(1)], deleteItem: () => Promise.reject(failure) }
-		});
+		api.listMyItems.mockResolvedValue([item(1)]);
+		api.deleteItem.mockRejectedValue(failure);
+		render(MyItemsScreen);
 		await fireEvent.click(await screen.findByRole('button', { name: 'Delete item' }));
 		await vi.waitFor(() => expect(toasts()).toEqual([['error', text]]));
 		expect(titles()).toEqual(['Item 1']);
 	});
 
 	it('leads back to the profile and on to a new listing', async () => {
-		render(MyItemsScreen, { deps: { listMyItems: async () => [], deleteItem: vi.fn() } });
+		render(MyItemsScreen);
 		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
 		await fireEvent.click(screen.getByRole('button', { name: 'List item' }));
 		expect(nav.goto.mock.calls).toEqual([['/profile'], ['/items/new']]);
