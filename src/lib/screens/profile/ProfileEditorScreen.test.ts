@@ -3,7 +3,6 @@ import { get } from 'svelte/store';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import { toProfile, type PhoneStatus } from '$lib/core/records';
-import type { updateMyProfile } from '$lib/core/endpoints';
 import { hideAppNav } from '$lib/shell/navFlag';
 import ProfileEditorScreen from './ProfileEditorScreen.svelte';
 
@@ -18,9 +17,29 @@ vi.mock('$app/navigation', () => nav);
 vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
 
 const auth = vi.hoisted(() => ({
-	session: null as null | { access_token: string; user: Record<string, unknown> & { id: number } }
+	session: null as null | { access_token: string; user: Record<string, unknown> & { id: number } },
+	resendVerification: vi.fn(async (_email: string) => {}),
+	updateUser: vi.fn((_changes: Record<string, unknown>) => {})
 }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => ({
+	authStore: {
+		getSession: () => auth.session,
+		resendVerification: auth.resendVerification,
+		updateUser: auth.updateUser
+	}
+}));
+
+const api = vi.hoisted(() => ({
+	getMyProfile: vi.fn(),
+	updateMyProfile: vi.fn(),
+	sendPhoneCode: vi.fn(),
+	verifyPhoneCode: vi.fn(),
+	getPhoneStatus: vi.fn()
+}));
+vi.mock('$lib/core/endpoints', async (original) => ({
+	...(await original<typeof import('$lib/core/endpoints')>()),
+	...api
+}));
 
 const PROFILE = {
 	id: 1,
@@ -36,19 +55,18 @@ const PROFILE = {
 	lng: null
 };
 
-function makeDeps(profile: Record<string, unknown> = PROFILE) {
-	return {
-		getMyProfile: vi.fn(async () => toProfile(profile)),
-		updateMyProfile: vi.fn<typeof updateMyProfile>(async () => null),
-		sendPhoneCode: vi.fn(async () => {}),
-		verifyPhoneCode: vi.fn(async (): Promise<unknown> => ({})),
-		getPhoneStatus: vi.fn(async (): Promise<PhoneStatus | null> => ({
-			phone_verified: false,
-			phone_verified_at: null
-		})),
-		resendVerification: vi.fn(async () => {}),
-		updateUser: vi.fn()
-	};
+/** The backend's answers for a member whose stored profile is `profile`. */
+function answering(profile: Record<string, unknown> = PROFILE) {
+	api.getMyProfile.mockReset().mockImplementation(async () => toProfile(profile));
+	api.updateMyProfile.mockReset().mockResolvedValue(null);
+	api.sendPhoneCode.mockReset().mockResolvedValue(undefined);
+	api.verifyPhoneCode.mockReset().mockResolvedValue({});
+	api.getPhoneStatus
+		.mockReset()
+		.mockResolvedValue({ phone_verified: false, phone_verified_at: null } satisfies PhoneStatus);
+	auth.resendVerification.mockReset().mockResolvedValue(undefined);
+	auth.updateUser.mockReset();
+	return { ...api, ...auth };
 }
 
 const asked: string[] = [];
@@ -60,9 +78,10 @@ beforeEach(() => {
 	asked.length = 0;
 	answer = true;
 	dialogs.confirm = (message) => (asked.push(message), answer);
+	answering();
 });
-async function renderLoaded(deps = makeDeps()) {
-	const view = render(ProfileEditorScreen, { deps });
+async function renderLoaded(deps = answering()) {
+	const view = render(ProfileEditorScreen);
 	await screen.findByLabelText('Username');
 	return { ...view, deps };
 }
@@ -70,8 +89,8 @@ async function renderLoaded(deps = makeDeps()) {
 describe('profile editor', () => {
 	it('without a session goes to sign-in, loads nothing and leaves the navigation shown', async () => {
 		auth.session = null;
-		const deps = makeDeps();
-		render(ProfileEditorScreen, { deps });
+		const deps = answering();
+		render(ProfileEditorScreen);
 		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
 		expect(deps.getMyProfile).not.toHaveBeenCalled();
 		expect(get(hideAppNav)).toBe(false);
@@ -89,12 +108,11 @@ describe('profile editor', () => {
 		[new Error(''), 'Failed to load profile'],
 		[null, 'Failed to load profile']
 	])('a load failure (%s) replaces the form with %j', async (failure, text) => {
-		const deps = makeDeps();
-		deps.getMyProfile.mockImplementation(async () => {
+		answering().getMyProfile.mockImplementation(async () => {
 			if (failure) throw failure;
 			return null;
 		});
-		render(ProfileEditorScreen, { deps });
+		render(ProfileEditorScreen);
 		expect(await screen.findByRole('alert')).toHaveTextContent(text);
 		expect(screen.queryByLabelText('Username')).toBeNull();
 		expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -102,7 +120,7 @@ describe('profile editor', () => {
 
 	it('a profile without a phone or user name shows "+62" and "AA"; saving sends no phone for a null one', async () => {
 		auth.session = { access_token: 'tok', user: { id: 1, email: 'rina@example.com', phone: null } };
-		const { deps } = await renderLoaded(makeDeps({ ...PROFILE, username: null, phone: null }));
+		const { deps } = await renderLoaded(answering({ ...PROFILE, username: null, phone: null }));
 		expect(screen.getByLabelText('Phone')).toHaveValue('+62');
 		expect(screen.getByRole('button', { name: 'AA Tap to change your avatar' })).toBeVisible();
 		await fireEvent.input(screen.getByLabelText('Username'), { target: { value: 'rina' } });
@@ -117,7 +135,7 @@ describe('profile editor', () => {
 	});
 
 	it('stores what the backend saved as the signed-in user before going back', async () => {
-		const deps = makeDeps({ ...PROFILE, email_verified: false });
+		const deps = answering({ ...PROFILE, email_verified: false });
 		deps.updateMyProfile.mockResolvedValue(
 			toProfile({ ...PROFILE, email: 'new@example.com', email_verified: false })
 		);
@@ -144,7 +162,7 @@ describe('profile editor', () => {
 	});
 
 	it('a failed save shows the fallback line, keeps the values and frees the button', async () => {
-		const deps = makeDeps();
+		const deps = answering();
 		deps.updateMyProfile.mockRejectedValue(new Error(''));
 		await renderLoaded(deps);
 		await fireEvent.input(screen.getByLabelText('Bio'), { target: { value: 'New bio' } });
@@ -160,7 +178,7 @@ describe('verification blocks', () => {
 	const unverified = { ...PROFILE, email_verified: false, phone_verified: false };
 
 	it('a blank code asks for the code and sends nothing', async () => {
-		const { deps } = await renderLoaded(makeDeps(unverified));
+		const { deps } = await renderLoaded(answering(unverified));
 		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '   ' } });
 		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
 		expect(await screen.findByText('Enter the code from the SMS.')).toBeVisible();
@@ -168,7 +186,7 @@ describe('verification blocks', () => {
 	});
 
 	it('a code accepted while the status still says unverified keeps the block with its notice', async () => {
-		const { deps } = await renderLoaded(makeDeps(unverified));
+		const { deps } = await renderLoaded(answering(unverified));
 		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: ' 123456 ' } });
 		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
 		expect(await screen.findByText('Code accepted. Refreshing status...')).toBeVisible();
@@ -177,7 +195,7 @@ describe('verification blocks', () => {
 	});
 
 	it('a verified status hides the phone block', async () => {
-		const deps = makeDeps(unverified);
+		const deps = answering(unverified);
 		deps.getPhoneStatus.mockResolvedValue({
 			phone_verified: true,
 			phone_verified_at: '2026-01-01T00:00:00Z'
@@ -189,7 +207,7 @@ describe('verification blocks', () => {
 	});
 
 	it('"Send SMS code" sends the number in the form, saved or not, and is busy meanwhile', async () => {
-		const deps = makeDeps(unverified);
+		const deps = answering(unverified);
 		let finish!: () => void;
 		deps.sendPhoneCode.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
 		await renderLoaded(deps);
@@ -202,14 +220,14 @@ describe('verification blocks', () => {
 	});
 
 	it('"Verify email" sends the link to the saved address', async () => {
-		const { deps } = await renderLoaded(makeDeps(unverified));
+		const { deps } = await renderLoaded(answering(unverified));
 		await fireEvent.click(screen.getByRole('button', { name: 'Verify email' }));
 		expect(await screen.findByText('Verification link sent. Check your inbox.')).toBeVisible();
 		expect(deps.resendVerification).toHaveBeenCalledWith('rina@example.com');
 	});
 
 	it('"Verify email" for a typed, unsaved address says to save first and sends nothing', async () => {
-		const { deps } = await renderLoaded(makeDeps(unverified));
+		const { deps } = await renderLoaded(answering(unverified));
 		await fireEvent.input(screen.getByLabelText('Email'), { target: { value: 'typed@example.com' } });
 		const button = screen.getByRole('button', { name: 'Verify email' });
 		expect(button).toBeDisabled();
@@ -223,14 +241,14 @@ describe('verification blocks', () => {
 
 	it('"Verify email" without any address asks for one', async () => {
 		auth.session = { access_token: 'tok', user: { id: 1, email: null, phone: '+628123456789' } };
-		const { deps } = await renderLoaded(makeDeps({ ...unverified, email: null }));
+		const { deps } = await renderLoaded(answering({ ...unverified, email: null }));
 		await fireEvent.click(screen.getByRole('button', { name: 'Verify email' }));
 		expect(await screen.findByText('Add an email first.')).toBeVisible();
 		expect(deps.resendVerification).not.toHaveBeenCalled();
 	});
 
 	it('a code that proves a new, unsaved number hides the block, and its save asks nothing', async () => {
-		const deps = makeDeps({ ...PROFILE, phone_verified: true });
+		const deps = answering({ ...PROFILE, phone_verified: true });
 		deps.verifyPhoneCode.mockResolvedValue({ phone_verified: true, verified_phone: '+628111222333' });
 		deps.getPhoneStatus.mockResolvedValue({
 			phone_verified: true,
@@ -255,7 +273,7 @@ describe('verification blocks', () => {
 	});
 
 	it('verifying the saved number in this visit means an unchanged save asks nothing', async () => {
-		const deps = makeDeps(unverified);
+		const deps = answering(unverified);
 		deps.getPhoneStatus.mockResolvedValue({
 			phone_verified: true,
 			phone_verified_at: '2026-01-01T00:00:00Z'

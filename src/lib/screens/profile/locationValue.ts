@@ -16,9 +16,6 @@ export const POSITION_OPTIONS = { enableHighAccuracy: true, maximumAge: 10_000, 
 
 export const REMOVED_LOCATION: RemovedLocation = { lat: null, lng: null };
 
-export const REMOVE_LOCATION_QUESTION =
-	'Remove your location? When you save, your items lose their location too.';
-
 export function isLocationSet(value: LocationValue): value is LocationPoint {
 	return value !== null && value.lat !== null;
 }

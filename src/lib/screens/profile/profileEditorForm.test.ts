@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { toProfile, type User } from '$lib/core/records';
 import {
-	ADD_EMAIL_FIRST,
 	avatarInitials,
 	buildProfileBody,
 	editorFromProfile,
 	emailChanged,
-	EMAIL_CONFIRMATION,
 	phoneChanged,
 	phoneIsVerified,
-	PHONE_CONFIRMATION,
-	SAVE_EMAIL_FIRST,
 	saveConfirmations,
 	userChangesAfterSave,
 	verificationTarget,
@@ -185,17 +181,16 @@ describe('buildProfileBody', () => {
 	});
 });
 
+const EMAIL_ASK = 'Changing your email will require re-verification. Continue?';
+const PHONE_ASK = 'Changing your phone will require re-verification. Continue?';
+const SAVE_FIRST = 'Save your new email first, then verify it.';
+
 describe('saveConfirmations', () => {
 	const changed = form({ email: 'new@example.com', phone: '+628111111111' });
 	it.each([
-		[
-			'both verified',
-			saved({ emailVerified: true, phoneVerified: true }),
-			changed,
-			[EMAIL_CONFIRMATION, PHONE_CONFIRMATION]
-		],
-		['phone verified', saved({ phoneVerified: true }), changed, [PHONE_CONFIRMATION]],
-		['e-mail verified', saved({ emailVerified: true }), changed, [EMAIL_CONFIRMATION]],
+		['both verified', saved({ emailVerified: true, phoneVerified: true }), changed, [EMAIL_ASK, PHONE_ASK]],
+		['phone verified', saved({ phoneVerified: true }), changed, [PHONE_ASK]],
+		['e-mail verified', saved({ emailVerified: true }), changed, [EMAIL_ASK]],
 		[
 			'blanks only',
 			saved({ emailVerified: true, phoneVerified: true }),
@@ -217,10 +212,10 @@ describe('verificationTarget', () => {
 	it.each([
 		['the saved address', 'rina@example.com', saved(), { address: 'rina@example.com' }],
 		['blanks around it', ' rina@example.com ', saved(), { address: 'rina@example.com' }],
-		['a typed new address', 'new@example.com', saved(), { blocked: SAVE_EMAIL_FIRST }],
-		['a cleared field', '', saved(), { blocked: SAVE_EMAIL_FIRST }],
-		['no address at all', '', saved({ email: '' }), { blocked: ADD_EMAIL_FIRST }],
-		['a first address not saved yet', 'new@example.com', saved({ email: '' }), { blocked: SAVE_EMAIL_FIRST }]
+		['a typed new address', 'new@example.com', saved(), { blocked: SAVE_FIRST }],
+		['a cleared field', '', saved(), { blocked: SAVE_FIRST }],
+		['no address at all', '', saved({ email: '' }), { blocked: 'Add an email first.' }],
+		['a first address not saved yet', 'new@example.com', saved({ email: '' }), { blocked: SAVE_FIRST }]
 	])('%s', (_name, formEmail, contacts, target) => {
 		expect(verificationTarget(formEmail, contacts)).toEqual(target);
 	});

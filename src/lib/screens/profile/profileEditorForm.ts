@@ -1,5 +1,6 @@
 import { normalizePhone } from '$lib/core/phone';
 import type { Profile, User } from '$lib/core/records';
+import { m } from '$lib/paraglide/messages';
 import { locationBodyFields, locationFromProfile, type LocationValue } from './locationValue';
 
 /** The fields the editor binds, all as the texts their inputs hold. */
@@ -96,14 +97,12 @@ export function phoneIsVerified(formPhone: string, saved: SavedContacts): boolea
 	return saved.provenPhones.includes(normalizePhone(formPhone));
 }
 
-export const EMAIL_CONFIRMATION = 'Changing your email will require re-verification. Continue?';
-export const PHONE_CONFIRMATION = 'Changing your phone will require re-verification. Continue?';
-
 /** The confirmations a save must pass, in the order they are asked. */
 export function saveConfirmations(form: EditorForm, saved: SavedContacts): string[] {
 	const asks: string[] = [];
-	if (saved.emailVerified && emailChanged(form.email, saved.email)) asks.push(EMAIL_CONFIRMATION);
-	if (saved.phoneVerified && !phoneIsVerified(form.phone, saved)) asks.push(PHONE_CONFIRMATION);
+	if (saved.emailVerified && emailChanged(form.email, saved.email))
+		asks.push(m.profile_email_change_confirm());
+	if (saved.phoneVerified && !phoneIsVerified(form.phone, saved)) asks.push(m.profile_phone_change_confirm());
 	return asks;
 }
 
@@ -124,9 +123,6 @@ export function buildProfileBody(
 	return { ...body, ...locationBodyFields(location) };
 }
 
-export const SAVE_EMAIL_FIRST = 'Save your new email first, then verify it.';
-export const ADD_EMAIL_FIRST = 'Add an email first.';
-
 /**
  * Where "Verify email" sends the link: the saved address, and only while the field still holds it, since
  * the backend sends to the saved one. Otherwise the text that says why nothing can be sent.
@@ -135,9 +131,9 @@ export function verificationTarget(
 	formEmail: string,
 	saved: SavedContacts
 ): { address: string } | { blocked: string } {
-	if (emailChanged(formEmail, saved.email)) return { blocked: SAVE_EMAIL_FIRST };
+	if (emailChanged(formEmail, saved.email)) return { blocked: m.profile_save_email_first() };
 	const address = saved.email.trim();
-	return address === '' ? { blocked: ADD_EMAIL_FIRST } : { address };
+	return address === '' ? { blocked: m.profile_add_email_first() } : { address };
 }
 
 const USER_TEXT_FIELDS = [

@@ -2,6 +2,8 @@ import { ApiError, resolveMediaUrl } from '$lib/core/api';
 import { failureMessage } from '$lib/core/failure';
 import { isActiveStatus, type Id, type Item, type Profile, type User } from '$lib/core/records';
 import { memberInitials } from '$lib/shell/memberName';
+import { formatLocale } from '$lib/i18n/locale.svelte';
+import { m } from '$lib/paraglide/messages';
 
 /** The profile fields the identity block reads; own and public profiles share them. */
 export type IdentityFields = Pick<Profile, 'full_name' | 'username' | 'avatar_url'>;
@@ -11,11 +13,11 @@ function trimmed(text: string | null | undefined): string {
 }
 
 export function displayName(profile: IdentityFields | null | undefined): string {
-	return trimmed(profile?.full_name) || trimmed(profile?.username) || 'Community member';
+	return trimmed(profile?.full_name) || trimmed(profile?.username) || m.profile_community_member();
 }
 
 export function handle(profile: IdentityFields | null | undefined): string {
-	return `@${trimmed(profile?.username) || 'anonymous'}`;
+	return `@${trimmed(profile?.username) || m.profile_anonymous()}`;
 }
 
 /** The same initials chats and trade screens show for the member. */
@@ -31,17 +33,17 @@ export function avatarSource(profile: IdentityFields | null | undefined): string
 
 /** Missing or null shows the stand-in; an empty text stays an empty line. */
 export function bioLine(bio: string | null | undefined): string {
-	return bio ?? 'No bio yet.';
+	return bio ?? m.profile_no_bio();
 }
 
-/** `created_at` as a short date of the device's locale; missing or unreadable reads "Unknown". */
-export function membershipLine(createdAt: string | null | undefined, locale?: string): string {
+/** `created_at` as a short date in the app's language; missing or unreadable reads "Unknown". */
+export function membershipLine(createdAt: string | null | undefined, locale = formatLocale()): string {
 	const date = createdAt ? new Date(createdAt) : null;
 	const shown =
 		date && !Number.isNaN(date.getTime())
 			? date.toLocaleDateString(locale, { dateStyle: 'short' })
-			: 'Unknown';
-	return `Member since ${shown}`;
+			: m.unknown();
+	return m.profile_member_since({ date: shown });
 }
 
 /** `null` is no value at all ("—"); an empty text is a value that shows empty. */
@@ -78,7 +80,7 @@ export function contactValue(value: string | null | undefined): string {
 }
 
 export function verifiedMark(verified: boolean): string {
-	return verified ? '(Verified)' : '(Not verified)';
+	return verified ? m.profile_verified() : m.profile_not_verified();
 }
 
 /** All items with traded ones shown, else the active ones (any letter case); order kept. */
@@ -104,7 +106,6 @@ export function withoutId<T extends { id: Id }>(list: readonly T[], id: Id): T[]
 
 /** A refused delete: 400 means the item is tied to trades; anything else speaks for itself. */
 export function deleteFailureText(failure: unknown): string {
-	if (failure instanceof ApiError && failure.status === 400)
-		return 'Cannot delete this item because it is linked to active or past trades.';
-	return failureMessage(failure, 'Failed to delete item');
+	if (failure instanceof ApiError && failure.status === 400) return m.profile_delete_in_trade();
+	return failureMessage(failure, m.profile_delete_failed());
 }
