@@ -15,6 +15,12 @@ export const secondaryButtonClass =
 	'flex w-full items-center justify-center rounded-xl border border-slate-300 bg-white px-4 py-3 text-base ' +
 	'font-semibold text-slate-800 shadow-sm transition hover:bg-slate-50 focus-visible:outline-2 ' +
 	'focus-visible:outline-offset-2 focus-visible:outline-brand-700 disabled:cursor-not-allowed disabled:opacity-60';
+const solidButtonShape =
+	'flex w-full items-center justify-center rounded-xl px-4 py-3 text-base font-semibold text-white shadow-sm ' +
+	'transition disabled:cursor-not-allowed disabled:opacity-60 ' +
+	focusRing;
+export const successButtonClass = `${solidButtonShape} bg-emerald-700 hover:bg-emerald-800`;
+export const dangerButtonClass = `${solidButtonShape} bg-red-600 hover:bg-red-700`;
 export const textLinkClass =
 	'rounded text-sm font-medium text-brand-700 hover:text-brand-800 hover:underline ' +
 	'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand-700';

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { get } from 'svelte/store';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import type { CoinPackPrice, TopUpHandoff } from '$lib/core/records';
+import { chooseLanguage } from '$lib/i18n/locale.svelte';
 import { hideAppNav } from '$lib/shell/navFlag';
 import CoinTopUpScreen from './CoinTopUpScreen.svelte';
 
@@ -53,12 +54,23 @@ beforeEach(() => {
 
 const PRICES: CoinPackPrice[] = [10, 25, 50, 100].map((coins) => ({ coins, price_idr: coins * 1000 }));
 
-function deps(
+const api = vi.hoisted(() => ({
+	getCoinBalance: vi.fn<(token: string) => Promise<number | null>>(),
+	getCoinPacks: vi.fn<(token: string) => Promise<CoinPackPrice[]>>(),
+	topUpCoins: vi.fn<(token: string, coins: number, contact: unknown) => Promise<TopUpHandoff | null>>()
+}));
+vi.mock('$lib/core/endpoints', () => api);
+
+/** What the backend answers for the balance, a top-up and the pack prices. */
+function backend(
 	balance: () => Promise<number | null>,
 	handoff: () => Promise<TopUpHandoff | null> = async () => null,
 	prices: () => Promise<CoinPackPrice[]> = async () => PRICES
 ) {
-	return { getCoinBalance: vi.fn(balance), getCoinPacks: vi.fn(prices), topUpCoins: vi.fn(handoff) };
+	api.getCoinBalance.mockReset().mockImplementation(balance);
+	api.getCoinPacks.mockReset().mockImplementation(prices);
+	api.topUpCoins.mockReset().mockImplementation(handoff);
+	return api;
 }
 
 const buyButton = () => screen.getByRole('button', { name: /^(Buy|Processing\.\.\.)$/ });
@@ -67,14 +79,15 @@ const pack = (count: number) => screen.getByRole('button', { name: new RegExp(`^
 describe('Coin top-up', () => {
 	it('sends a visitor without a session to sign in and reads nothing', async () => {
 		auth.session = null;
-		const d = deps(async () => 5);
-		render(CoinTopUpScreen, { deps: d });
+		const d = backend(async () => 5);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
 		expect(d.getCoinBalance).not.toHaveBeenCalled();
 	});
 
 	it('hides the app navigation while shown', () => {
-		const view = render(CoinTopUpScreen, { deps: deps(async () => 5) });
+		backend(async () => 5);
+		const view = render(CoinTopUpScreen);
 		expect(get(hideAppNav)).toBe(true);
 		view.unmount();
 		expect(get(hideAppNav)).toBe(false);
@@ -82,7 +95,8 @@ describe('Coin top-up', () => {
 
 	it('reads "Processing..." and stays disabled while the balance loads, even with a pack chosen', async () => {
 		let release: (n: number) => void = () => {};
-		render(CoinTopUpScreen, { deps: deps(() => new Promise((done) => (release = done))) });
+		backend(() => new Promise((done) => (release = done)));
+		render(CoinTopUpScreen);
 		await fireEvent.click(pack(25));
 		expect(buyButton()).toHaveTextContent('Processing...');
 		expect(buyButton()).toBeDisabled();
@@ -97,11 +111,11 @@ describe('Coin top-up', () => {
 		['its own message', new ApiError('Coins service down', 503, null), 'Coins service down'],
 		['the fixed text when it has none', new ApiError('', 500, null), 'Failed to load balance']
 	])('shows a failed balance read with %s, and still sells', async (_case, failure, text) => {
-		const d = deps(
+		backend(
 			async () => Promise.reject(failure),
 			async () => ({ redirect_url: 'https://pay.example/1', token: null })
 		);
-		render(CoinTopUpScreen, { deps: d });
+		render(CoinTopUpScreen);
 		expect(await screen.findByRole('alert')).toHaveTextContent(text);
 		expect(screen.getByTestId('coin-balance')).toHaveTextContent('—');
 		await fireEvent.click(pack(10));
@@ -110,7 +124,8 @@ describe('Coin top-up', () => {
 	});
 
 	it('keeps Buy disabled until a pack is chosen, and a second tap keeps the pack chosen', async () => {
-		render(CoinTopUpScreen, { deps: deps(async () => 3) });
+		backend(async () => 3);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		expect(buyButton()).toBeDisabled();
 		await fireEvent.click(pack(50));
@@ -122,8 +137,8 @@ describe('Coin top-up', () => {
 
 	it('asks first; a refusal sends nothing and keeps the choice', async () => {
 		answer = false;
-		const d = deps(async () => 3);
-		render(CoinTopUpScreen, { deps: d });
+		const d = backend(async () => 3);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(100));
 		await fireEvent.click(buyButton());
@@ -134,7 +149,8 @@ describe('Coin top-up', () => {
 	});
 
 	it('shows each pack with its price before Buy', async () => {
-		render(CoinTopUpScreen, { deps: deps(async () => 3) });
+		backend(async () => 3);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(pack(25)).toHaveTextContent(/Rp\s25\.000/));
 		expect(pack(10)).toHaveAccessibleName(/^10 coins Rp\s10\.000 /);
 		expect(pack(100)).toHaveTextContent(/Rp\s100\.000/);
@@ -142,15 +158,14 @@ describe('Coin top-up', () => {
 
 	it('without prices from the backend says the checkout shows them, and asks without one', async () => {
 		answer = false;
-		render(CoinTopUpScreen, {
-			deps: deps(
-				async () => 3,
-				async () => null,
-				async () => {
-					throw new Error('offline');
-				}
-			)
-		});
+		backend(
+			async () => 3,
+			async () => null,
+			async () => {
+				throw new Error('offline');
+			}
+		);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		expect(pack(10)).toHaveTextContent('Price shown at checkout');
 		await fireEvent.click(pack(10));
@@ -166,11 +181,11 @@ describe('Coin top-up', () => {
 		],
 		['the hosted checkout built from the token', { redirect_url: null, token: 'abc' }, '/snap/v2/vtweb/abc']
 	])('hands the page to %s, with the contact of the session user', async (_case, handoff, target) => {
-		const d = deps(
+		const d = backend(
 			async () => 3,
 			async () => handoff
 		);
-		render(CoinTopUpScreen, { deps: d });
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(25));
 		await fireEvent.click(buyButton());
@@ -186,11 +201,11 @@ describe('Coin top-up', () => {
 	});
 
 	it('starts afresh when the browser brings the page back from the checkout', async () => {
-		const d = deps(
+		const d = backend(
 			async () => 3,
 			async () => ({ redirect_url: 'https://pay.example/1', token: null })
 		);
-		render(CoinTopUpScreen, { deps: d });
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(10));
 		await fireEvent.click(buyButton());
@@ -206,11 +221,11 @@ describe('Coin top-up', () => {
 
 	it('leaves out contact fields the session user lacks', async () => {
 		auth.session = { access_token: 'tok', user: { id: 1, email: 'a@example.com' } };
-		const d = deps(
+		const d = backend(
 			async () => 3,
 			async () => ({ redirect_url: 'https://pay.example/1', token: null })
 		);
-		render(CoinTopUpScreen, { deps: d });
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(10));
 		await fireEvent.click(buyButton());
@@ -239,7 +254,8 @@ describe('Coin top-up', () => {
 			'Failed to start top-up'
 		]
 	])('reports %s and lets the member try again', async (_case, handoff, text) => {
-		render(CoinTopUpScreen, { deps: deps(async () => 3, handoff) });
+		backend(async () => 3, handoff);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(10));
 		await fireEvent.click(buyButton());
@@ -250,8 +266,8 @@ describe('Coin top-up', () => {
 	});
 
 	it('goes to sign in when the session is gone at Buy', async () => {
-		const d = deps(async () => 3);
-		render(CoinTopUpScreen, { deps: d });
+		const d = backend(async () => 3);
+		render(CoinTopUpScreen);
 		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
 		await fireEvent.click(pack(10));
 		auth.session = null;
@@ -262,8 +278,30 @@ describe('Coin top-up', () => {
 	});
 
 	it('leads back to /home', async () => {
-		render(CoinTopUpScreen, { deps: deps(async () => 3) });
+		backend(async () => 3);
+		render(CoinTopUpScreen);
 		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
 		expect(nav.goto).toHaveBeenCalledWith('/home');
+	});
+});
+
+describe('Coin top-up in Indonesian', () => {
+	afterEach(() => {
+		chooseLanguage('en');
+	});
+
+	it('words the screen and the question in Indonesian, with the price in rupiah', async () => {
+		chooseLanguage('id');
+		answer = false;
+		backend(async () => 3);
+		render(CoinTopUpScreen);
+		expect(screen.getByRole('heading', { level: 1, name: 'Koin' })).toBeVisible();
+		expect(screen.getByText('Saldo saat ini')).toBeVisible();
+		const buy = await screen.findByRole('button', { name: 'Beli' });
+		const pack25 = screen.getByRole('button', { name: /^25 koin/ });
+		expect(pack25).toHaveTextContent('Saldo langsung masuk setelah bayar');
+		await fireEvent.click(pack25);
+		await fireEvent.click(buy);
+		await vi.waitFor(() => expect(asked).toEqual(['Beli 25 koin seharga Rp\u00a025.000?']));
 	});
 });

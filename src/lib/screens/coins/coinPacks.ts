@@ -1,16 +1,15 @@
 import type { TopUpExtras } from '$lib/core/endpoints';
 import type { CoinPackPrice, TopUpHandoff, User } from '$lib/core/records';
+import { m } from '$lib/paraglide/messages';
 import { formatIdr } from '$lib/shell/format';
 
 /** The packs on sale, in the order shown. Their prices come from the backend. */
 export const COIN_PACKS = [10, 25, 50, 100] as const;
 
-export const PACK_NOTE = 'Instant balance after payment';
-
 export const CHECKOUT_PATH = '/snap/v2/vtweb/';
 
 export function packLabel(count: number): string {
-	return `${count} coins`;
+	return m.coins_pack_label({ count });
 }
 
 /** The pack's price as shown, or null when the backend named none. */
@@ -19,11 +18,9 @@ export function packPrice(count: number, prices: readonly CoinPackPrice[]): stri
 	return found ? formatIdr(found.price_idr) : null;
 }
 
-export const PRICE_AT_CHECKOUT = 'Price shown at checkout';
-
 /** The confirmation names the price whenever it is known, so nobody agrees to pay a blank amount. */
 export function buyQuestion(count: number, price: string | null = null): string {
-	return price === null ? `Buy ${count} coins?` : `Buy ${count} coins for ${price}?`;
+	return price === null ? m.coins_buy_question({ count }) : m.coins_buy_question_price({ count, price });
 }
 
 function present(value: string | null | undefined): value is string {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toDailyCoinLedger, type CoinTransaction } from '$lib/core/records';
+import { chooseLanguage } from '$lib/i18n/locale.svelte';
 import {
 	actionLabel,
 	dayOffsetMinutes,
@@ -84,6 +85,22 @@ describe('row times', () => {
 		['unreadable', 'yesterday', 'en-GB', '']
 	])('%s', (_case, createdAt, locale, expected) => {
 		expect(entryTime(createdAt, locale, 'Asia/Jakarta')).toBe(expected);
+	});
+});
+
+describe('in the app language', () => {
+	afterEach(() => {
+		chooseLanguage('en');
+	});
+
+	it.each([
+		['en', 'Daily bonus', /^08:05\sAM$/],
+		['id', 'Bonus harian', /^08\.05$/]
+	] as const)('%s: kinds and times follow the language', (language, label, time) => {
+		chooseLanguage(language);
+		expect(actionLabel('DAILY_BONUS')).toBe(label);
+		expect(actionLabel('REFERRAL')).toBe('REFERRAL');
+		expect(entryTime('2026-03-10T01:05:00Z', undefined, 'Asia/Jakarta')).toMatch(time);
 	});
 });
 

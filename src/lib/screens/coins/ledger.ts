@@ -1,4 +1,6 @@
 import type { CoinTransaction, DailyCoinLedger } from '$lib/core/records';
+import { formatLocale } from '$lib/i18n/locale.svelte';
+import { m } from '$lib/paraglide/messages';
 
 /** The device's local calendar date of an instant, YYYY-MM-DD: at 03:00 in Jakarta it is already that day. */
 export function localDate(now: Date): string {
@@ -18,21 +20,22 @@ export function pickedDate(field: string, lastDate: string): string {
 	return field === '' ? lastDate : field;
 }
 
-const LABELS: Record<string, string> = {
-	OPEN_CHAT: 'Open chat',
-	SEND_PROPOSAL: 'Send proposal',
-	INITIAL_GRANT: 'Initial grant',
-	DAILY_BONUS: 'Daily bonus',
-	ITEM_UPLOAD_BONUS: 'Item upload bonus',
-	BONUS: 'Bonus',
-	ADMIN_ADJUST: 'Admin adjust',
-	TOPUP: 'Top-up'
+const LABELS: Record<string, () => string> = {
+	OPEN_CHAT: m.coins_kind_open_chat,
+	SEND_PROPOSAL: m.coins_kind_send_proposal,
+	INITIAL_GRANT: m.coins_kind_initial_grant,
+	DAILY_BONUS: m.coins_kind_daily_bonus,
+	ITEM_UPLOAD_BONUS: m.coins_kind_item_upload_bonus,
+	BONUS: m.coins_kind_bonus,
+	ADMIN_ADJUST: m.coins_kind_admin_adjust,
+	TOPUP: m.coins_kind_topup
 };
 
 /** The kind's label; an unknown kind is shown as sent, a missing one as empty text. */
 export function actionLabel(actionType: string | null | undefined): string {
 	if (actionType === null || actionType === undefined) return '';
-	return (Object.hasOwn(LABELS, actionType) ? LABELS[actionType] : undefined) ?? actionType;
+	const label = Object.hasOwn(LABELS, actionType) ? LABELS[actionType] : undefined;
+	return label ? label() : actionType;
 }
 
 /** "+ 5" for coins received, "-3" for coins spent, "0" for neither. */
@@ -46,8 +49,12 @@ export function isNegative(amount: number | null | undefined): boolean {
 	return typeof amount === 'number' && amount < 0;
 }
 
-/** Two-digit hours and minutes in the device's locale; empty when the time is missing or unreadable. */
-export function entryTime(createdAt: string | null | undefined, locale?: string, timeZone?: string): string {
+/** Two-digit hours and minutes in the app's language; empty when the time is missing or unreadable. */
+export function entryTime(
+	createdAt: string | null | undefined,
+	locale: string = formatLocale(),
+	timeZone?: string
+): string {
 	if (!createdAt) return '';
 	const when = new Date(createdAt);
 	if (Number.isNaN(when.getTime())) return '';

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastStore } from '$lib/core/toasts';
-import TradeDetailScreen, { ACTION_DIALOGS, type TradeDetailDeps } from './TradeDetailScreen.svelte';
+import { chooseLanguage } from '$lib/i18n/locale.svelte';
+import TradeDetailScreen from './TradeDetailScreen.svelte';
 import type { TradeLike } from './tradeRules';
 
 const platformDialogs = vi.hoisted(() => ({ confirm: (_message: string): boolean => true }));
@@ -19,6 +20,21 @@ const auth = vi.hoisted(() => ({
 }));
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
 
+type Answer = Promise<TradeLike | null>;
+const api = vi.hoisted(() => ({
+	getTrade: vi.fn<(token: string, id: string) => Answer>(),
+	getUserProfile: vi.fn<(token: string, id: unknown) => Promise<unknown>>(),
+	getItem: vi.fn<(id: string, token: string) => Promise<unknown>>(),
+	acceptTrade: vi.fn<(token: string, id: string) => Answer>(),
+	rejectTrade: vi.fn<(token: string, id: string) => Answer>(),
+	cancelTrade: vi.fn<(token: string, id: string) => Answer>(),
+	confirmTradeReceipt: vi.fn<(token: string, id: string) => Answer>()
+}));
+vi.mock('$lib/core/endpoints', () => api);
+
+const log = vi.hoisted(() => ({ warn: vi.fn() }));
+vi.mock('$lib/platform/logger', () => ({ logger: log }));
+
 const ME = 1;
 const OTHER = 2;
 
@@ -34,27 +50,33 @@ const base: TradeLike = {
 	receiver_confirmed_at: null
 };
 
-function deps(trade: TradeLike | null, overrides: Partial<TradeDetailDeps> = {}): TradeDetailDeps {
-	const answer = (status: string) => vi.fn(async () => ({ ...trade, status }));
-	return {
-		getTrade: vi.fn(async () => trade),
-		getUserProfile: vi.fn(async (_t, id) =>
+const QUESTIONS = {
+	accept: 'Accept this trade? This will notify the other party.',
+	confirm: 'Confirm receipt? This marks your side as received.',
+	withdraw: 'Withdraw this offer? The owner will no longer be able to accept it.'
+};
+
+/** The backend holds `trade`; each action answers it with the status the action leads to. */
+function backendHolds(trade: TradeLike | null) {
+	const answer = (status: string) => async () => ({ ...trade, status });
+	api.getTrade.mockReset().mockImplementation(async () => trade);
+	api.getUserProfile
+		.mockReset()
+		.mockImplementation(async (_t, id) =>
 			String(id) === String(ME) ? { username: 'me_user' } : { username: 'budi', avatar_url: null }
-		),
-		getItem: vi.fn(async (id) => ({ title: `Item ${id}`, media_urls: [] })),
-		acceptTrade: answer('active'),
-		rejectTrade: answer('rejected'),
-		cancelTrade: answer('cancelled'),
-		confirmTradeReceipt: answer('completed'),
-		warn: vi.fn(),
-		...overrides
-	};
+		);
+	api.getItem.mockReset().mockImplementation(async (id) => ({ title: `Item ${id}`, media_urls: [] }));
+	api.acceptTrade.mockReset().mockImplementation(answer('active'));
+	api.rejectTrade.mockReset().mockImplementation(answer('rejected'));
+	api.cancelTrade.mockReset().mockImplementation(answer('cancelled'));
+	api.confirmTradeReceipt.mockReset().mockImplementation(answer('completed'));
 }
 
 let dialogs: string[];
 let answerDialog: boolean;
 
 beforeEach(() => {
+	log.warn.mockClear();
 	auth.session = { access_token: 'tok', user: { id: ME } };
 	dialogs = [];
 	answerDialog = true;
@@ -68,31 +90,29 @@ afterEach(() => {
 	for (const toast of get(toastStore)) toastStore.dismiss(toast.id);
 });
 
-async function shown(d: TradeDetailDeps) {
-	render(TradeDetailScreen, { id: '40', deps: d });
-	return screen.findByRole('article', { name: 'Trade' });
+async function shown(trade: TradeLike | null = null, title = 'Trade') {
+	if (trade) backendHolds(trade);
+	render(TradeDetailScreen, { id: '40' });
+	return screen.findByRole('article', { name: title });
 }
 
 describe('trade page', () => {
 	it('says "Missing trade id." and asks for nothing without an id', async () => {
-		const d = deps(base);
-		render(TradeDetailScreen, { id: '', deps: d });
+		backendHolds(base);
+		render(TradeDetailScreen, { id: '' });
 		expect(await screen.findByText('Missing trade id.')).toHaveClass('text-red-600');
-		expect(d.getTrade).not.toHaveBeenCalled();
+		expect(api.getTrade).not.toHaveBeenCalled();
 	});
 
 	it('draws both parties, the member as "You" in the panel and by name in the header', async () => {
-		const d = deps(
-			{ ...base, message: '{"note":"swap?","extra":1}' },
-			{
-				getUserProfile: vi.fn(async (_t, id) =>
-					String(id) === String(ME)
-						? { username: 'me_user' }
-						: { username: 'budi', avatar_url: 'media/avatars/b_small.jpg' }
-				)
-			}
+		backendHolds({ ...base, message: '{"note":"swap?","extra":1}' });
+		api.getUserProfile.mockImplementation(async (_t, id) =>
+			String(id) === String(ME)
+				? { username: 'me_user' }
+				: { username: 'budi', avatar_url: 'media/avatars/b_small.jpg' }
 		);
-		const card = within(await shown(d));
+		const card = within(await shown());
+		expect(api.getTrade).toHaveBeenCalledWith('tok', '40');
 		expect(card.getByText('budi → me_user')).toBeVisible();
 		const from = within(card.getByRole('region', { name: 'From' }));
 		expect(from.getByText('budi')).toBeVisible();
@@ -109,33 +129,29 @@ describe('trade page', () => {
 		expect(to.getByText('M', { exact: true })).toBeVisible();
 		expect(to.getByText('Requested from you')).toBeVisible();
 		expect(card.getByText('“swap?”')).toBeVisible();
+		expect(card.getByText('pending')).toBeVisible();
 		expect(card.getByRole('button', { name: 'Accept' })).toBeEnabled();
 		expect(card.getByRole('button', { name: 'Reject' })).toBeEnabled();
 		expect(card.getByRole('link', { name: 'Message' })).toHaveAttribute('href', '/chats?with=2');
 	});
 
 	it('names members by full name as chats do, with the same initials', async () => {
-		const d = deps(base, {
-			getUserProfile: vi.fn(async (_t, id) =>
-				String(id) === String(ME)
-					? { username: 'me_user', full_name: 'Sari Dewi' }
-					: { username: 'budi', full_name: 'Budi Santoso' }
-			)
-		});
-		const card = within(await shown(d));
+		backendHolds(base);
+		api.getUserProfile.mockImplementation(async (_t, id) =>
+			String(id) === String(ME)
+				? { username: 'me_user', full_name: 'Sari Dewi' }
+				: { username: 'budi', full_name: 'Budi Santoso' }
+		);
+		const card = within(await shown());
 		expect(card.getByText('Budi Santoso → Sari Dewi')).toBeVisible();
 		expect(within(card.getByRole('region', { name: 'From' })).getByText('BS')).toBeVisible();
 	});
 
 	it('falls back when look-ups fail or the trade names no offered item', async () => {
-		const d = deps(
-			{ ...base, offered_item_id: null, message: '{"offer":1}' },
-			{
-				getUserProfile: vi.fn(async () => Promise.reject(new Error('x'))),
-				getItem: vi.fn(async () => Promise.reject(new Error('y')))
-			}
-		);
-		const card = within(await shown(d));
+		backendHolds({ ...base, offered_item_id: null, message: '{"offer":1}' });
+		api.getUserProfile.mockRejectedValue(new Error('x'));
+		api.getItem.mockRejectedValue(new Error('y'));
+		const card = within(await shown());
 		expect(card.getByText('Trader → Trader')).toBeVisible();
 		const from = within(card.getByRole('region', { name: 'From' }));
 		expect(from.getByText('No item offered (note only)')).toBeVisible();
@@ -146,40 +162,48 @@ describe('trade page', () => {
 		expect(card.getAllByText('No image')).toHaveLength(1);
 		expect(card.getAllByText('T')).toHaveLength(2);
 		expect(card.queryByText(/“/)).toBeNull();
-		expect(d.warn).toHaveBeenCalledWith('Failed to load participant', expect.any(Error));
-		expect(d.warn).toHaveBeenCalledWith('Failed to load item', expect.any(Error));
+		expect(log.warn).toHaveBeenCalledWith('Failed to load participant', expect.any(Error));
+		expect(log.warn).toHaveBeenCalledWith('Failed to load item', expect.any(Error));
 	});
 
 	it('lets the sender of a pending offer withdraw it, and shows it closed', async () => {
-		const d = deps({ ...base, sender_id: ME, receiver_id: OTHER });
-		const card = within(await shown(d));
+		const card = within(await shown({ ...base, sender_id: ME, receiver_id: OTHER }));
 		expect(card.getByText('me_user → budi')).toBeVisible();
 		expect(card.getAllByRole('button').map((b) => b.textContent.trim())).toEqual(['Withdraw offer']);
 		await fireEvent.click(card.getByRole('button', { name: 'Withdraw offer' }));
 		await vi.waitFor(() => expect(card.getByText('cancelled')).toBeVisible());
-		expect(dialogs).toEqual([ACTION_DIALOGS.withdraw]);
-		expect(d.cancelTrade).toHaveBeenCalledWith('tok', '40');
+		expect(dialogs).toEqual([QUESTIONS.withdraw]);
+		expect(api.cancelTrade).toHaveBeenCalledWith('tok', '40');
 		expect(card.queryByRole('button')).toBeNull();
 	});
 
 	it.each([['rejected'], ['cancelled'], ['completed'], ['unheard of']])(
 		'offers no action on a %s trade',
 		async (status) => {
-			const card = within(await shown(deps({ ...base, status })));
+			const card = within(await shown({ ...base, status }));
 			expect(card.getByText(status)).toBeVisible();
 			expect(card.queryByRole('button')).toBeNull();
 		}
 	);
 
 	it('turns accept into the exchange buttons at once', async () => {
-		const d = deps(base);
-		const card = within(await shown(d));
+		const card = within(await shown(base));
 		await fireEvent.click(card.getByRole('button', { name: 'Accept' }));
 		expect(await card.findByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
 		expect(card.getByRole('button', { name: 'Cancel' })).toBeEnabled();
 		expect(card.getByText('active')).toBeVisible();
-		expect(dialogs).toEqual([ACTION_DIALOGS.accept]);
-		expect(d.acceptTrade).toHaveBeenCalledWith('tok', '40');
+		expect(dialogs).toEqual([QUESTIONS.accept]);
+		expect(api.acceptTrade).toHaveBeenCalledWith('tok', '40');
+	});
+
+	it('reads the trade again when an action answers without one, rather than blank the card', async () => {
+		const card = within(await shown(base));
+		api.acceptTrade.mockResolvedValue(null);
+		api.getTrade.mockResolvedValue({ ...base, status: 'active' });
+		await fireEvent.click(card.getByRole('button', { name: 'Accept' }));
+		expect(await card.findByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
+		expect(api.getTrade).toHaveBeenCalledTimes(2);
+		expect(card.getByText('Item 11')).toBeVisible();
 	});
 
 	it.each([
@@ -189,21 +213,18 @@ describe('trade page', () => {
 		['Confirm receipt', 'confirmTradeReceipt', { ...base, status: 'active' }]
 	] as const)('sends nothing when the dialog for %s is declined', async (button, operation, trade) => {
 		answerDialog = false;
-		const d = deps(trade);
-		const card = within(await shown(d));
+		const card = within(await shown(trade));
 		await fireEvent.click(card.getByRole('button', { name: button }));
 		await vi.waitFor(() => expect(dialogs).toHaveLength(1));
-		expect(d[operation]).not.toHaveBeenCalled();
+		expect(api[operation]).not.toHaveBeenCalled();
 		expect(card.getByRole('button', { name: button })).toBeVisible();
 	});
 
 	it('tells the member the other party confirmed, then empties the actions when the trade completes', async () => {
 		let finish!: (trade: TradeLike) => void;
-		const d = deps(
-			{ ...base, status: 'active', sender_confirmed_at: '2026-01-01T00:00:00Z' },
-			{ confirmTradeReceipt: vi.fn(() => new Promise<TradeLike>((resolve) => (finish = resolve))) }
-		);
-		const card = within(await shown(d));
+		backendHolds({ ...base, status: 'active', sender_confirmed_at: '2026-01-01T00:00:00Z' });
+		api.confirmTradeReceipt.mockImplementation(() => new Promise<TradeLike>((resolve) => (finish = resolve)));
+		const card = within(await shown());
 		expect(card.getByText('The other party already confirmed receipt.')).toBeVisible();
 		await fireEvent.click(card.getByRole('button', { name: 'Confirm receipt' }));
 		expect(await card.findByRole('button', { name: 'Confirming...' })).toBeDisabled();
@@ -211,12 +232,12 @@ describe('trade page', () => {
 		finish({ ...base, status: 'completed' });
 		await vi.waitFor(() => expect(card.queryByRole('button')).toBeNull());
 		expect(card.getByText('completed')).toBeVisible();
-		expect(dialogs).toEqual([ACTION_DIALOGS.confirm]);
+		expect(dialogs).toEqual([QUESTIONS.confirm]);
 	});
 
 	it('waits for the other party once the member has confirmed', async () => {
 		const card = within(
-			await shown(deps({ ...base, status: 'active', receiver_confirmed_at: '2026-01-01T00:00:00Z' }))
+			await shown({ ...base, status: 'active', receiver_confirmed_at: '2026-01-01T00:00:00Z' })
 		);
 		expect(card.getByRole('button', { name: 'Waiting for other party' })).toBeDisabled();
 		// Having received the other's item, the member can no longer cancel.
@@ -229,29 +250,25 @@ describe('trade page', () => {
 		['its own message', new Error('Trade is no longer active'), 'Trade is no longer active'],
 		['the fixed text', new Error(''), 'Failed to update trade']
 	])('keeps the card after a failed action, shows %s and reloads the trade', async (_case, failure, text) => {
-		const d = deps(
-			{ ...base, status: 'active' },
-			{ cancelTrade: vi.fn(async () => Promise.reject(failure)) }
-		);
-		const card = within(await shown(d));
+		backendHolds({ ...base, status: 'active' });
+		api.cancelTrade.mockRejectedValue(failure);
+		const card = within(await shown());
 		// Meanwhile the other side cancelled: the reload shows the trade as it now stands.
-		vi.mocked(d.getTrade).mockResolvedValue({ ...base, status: 'cancelled' });
+		api.getTrade.mockResolvedValue({ ...base, status: 'cancelled' });
 		await fireEvent.click(card.getByRole('button', { name: 'Cancel' }));
 		expect(await card.findByRole('alert')).toHaveTextContent(text);
 		expect(get(toastStore)).toEqual([expect.objectContaining({ message: text, variant: 'error' })]);
 		await vi.waitFor(() => expect(card.getByText('cancelled')).toBeVisible());
-		expect(d.getTrade).toHaveBeenCalledTimes(2);
+		expect(api.getTrade).toHaveBeenCalledTimes(2);
 		expect(card.getByText('Item 11')).toBeVisible();
 		expect(card.queryByRole('button')).toBeNull();
 	});
 
 	it('keeps the card as it was when the reload after a failure fails too', async () => {
-		const d = deps(
-			{ ...base, status: 'active' },
-			{ confirmTradeReceipt: vi.fn(async () => Promise.reject(new Error('Server error'))) }
-		);
-		const card = within(await shown(d));
-		vi.mocked(d.getTrade).mockRejectedValue(new Error('offline'));
+		backendHolds({ ...base, status: 'active' });
+		api.confirmTradeReceipt.mockRejectedValue(new Error('Server error'));
+		const card = within(await shown());
+		api.getTrade.mockRejectedValue(new Error('offline'));
 		await fireEvent.click(card.getByRole('button', { name: 'Confirm receipt' }));
 		expect(await card.findByRole('alert')).toHaveTextContent('Server error');
 		expect(card.getByRole('button', { name: 'Confirm receipt' })).toBeEnabled();
@@ -262,20 +279,46 @@ describe('trade page', () => {
 		['its own message', new Error('Trade not found'), 'Trade not found'],
 		['the fixed text', new Error(''), 'Failed to load trade']
 	])('replaces the page with a failed load shown as %s, without a toast', async (_case, failure, text) => {
-		render(TradeDetailScreen, {
-			id: '40',
-			deps: deps(base, { getTrade: vi.fn(async () => Promise.reject(failure)) })
-		});
+		backendHolds(base);
+		api.getTrade.mockRejectedValue(failure);
+		render(TradeDetailScreen, { id: '40' });
 		expect(await screen.findByText(text)).toHaveClass('text-red-600');
 		expect(get(toastStore)).toEqual([]);
 	});
 
 	it('shows "Trade not found." with "Try again" for an answer that is no trade', async () => {
-		const d = deps(null);
-		render(TradeDetailScreen, { id: '40', deps: d });
+		backendHolds(null);
+		render(TradeDetailScreen, { id: '40' });
 		expect(await screen.findByRole('alert')).toHaveTextContent('Trade not found.');
 		expect(screen.queryByRole('article')).toBeNull();
 		await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-		await vi.waitFor(() => expect(d.getTrade).toHaveBeenCalledTimes(2));
+		await vi.waitFor(() => expect(api.getTrade).toHaveBeenCalledTimes(2));
+	});
+});
+
+describe('trade page in Indonesian', () => {
+	afterEach(() => {
+		chooseLanguage('en');
+	});
+
+	it('words the card, the badge, the buttons and the question in Indonesian', async () => {
+		chooseLanguage('id');
+		const card = within(await shown({ ...base, status: 'active' }, 'Barter'));
+		expect(card.getByText('Berjalan')).toBeVisible();
+		const to = within(card.getByRole('region', { name: 'Kepada' }));
+		expect(to.getByText('Kamu')).toBeVisible();
+		expect(to.getByText('Diminta darimu')).toBeVisible();
+		expect(card.getByRole('link', { name: 'Chat' })).toBeVisible();
+		await fireEvent.click(card.getByRole('button', { name: 'Batalkan' }));
+		expect(dialogs).toEqual(['Batalkan barter ini? Negosiasinya akan berakhir.']);
+		await vi.waitFor(() => expect(card.getByText('Dibatalkan')).toBeVisible());
+	});
+
+	it('follows a switch of language while shown', async () => {
+		const card = within(await shown(base));
+		expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
+		chooseLanguage('id');
+		expect(await card.findByRole('button', { name: 'Terima' })).toBeVisible();
+		expect(card.getByText('Menunggu')).toBeVisible();
 	});
 });

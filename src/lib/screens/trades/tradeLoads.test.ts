@@ -47,7 +47,7 @@ describe('loading the offers list', () => {
 		expect(data.participants.get('9')).toBeNull();
 		expect(data.items.get('100')).toEqual({ title: 'Thing 100', cover: '/media/a_small.jpg' });
 		expect(data.items.get('200')).toEqual({ title: 'Thing 200', cover: null });
-		expect(data.items.get('300')).toEqual({ title: 'Item', cover: null });
+		expect(data.items.get('300')).toEqual({ title: null, cover: null });
 		expect(data.rows.map((row) => row.trade.id)).toEqual([1, 2, 3]);
 	});
 

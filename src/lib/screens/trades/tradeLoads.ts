@@ -63,7 +63,8 @@ export async function loadOffers(token: string, userId: Id, deps: OffersDeps): P
 			const title = result.value?.title;
 			items.set(id, { title: typeof title === 'string' ? title : null, cover: coverOf(result.value) });
 		} else {
-			items.set(id, { title: 'Item', cover: null });
+			// The title is worded where it is shown, in the language of the moment.
+			items.set(id, { title: null, cover: null });
 		}
 	});
 
@@ -71,8 +72,7 @@ export async function loadOffers(token: string, userId: Id, deps: OffersDeps): P
 	return { rows, participants, items };
 }
 
-export type DetailDeps = {
-	getTrade: (token: string, id: string) => Promise<TradeLike | null | undefined>;
+export type LookupDeps = {
 	getUserProfile: ProfileLookup;
 	getItem: ItemLookup;
 	warn: (...args: unknown[]) => void;
@@ -83,6 +83,11 @@ export type DetailTables = {
 	items: Map<string, ItemLike | null>;
 };
 
+/** The tables before any look-up; each load replaces them whole. */
+export function emptyTables(): DetailTables {
+	return { participants: new Map(), items: new Map() };
+}
+
 /**
  * Looks up both parties and both items together, skipping empty ids and ids already filled in `known`.
  * Failures are logged and recorded as empty entries.
@@ -90,7 +95,7 @@ export type DetailTables = {
 export async function loadTradeLookups(
 	trade: TradeLike,
 	token: string,
-	deps: Omit<DetailDeps, 'getTrade'>,
+	deps: LookupDeps,
 	known: DetailTables
 ): Promise<DetailTables> {
 	const participants = new Map(known.participants);

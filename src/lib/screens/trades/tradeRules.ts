@@ -124,13 +124,11 @@ export function itemTitle(itemId: Id | null | undefined, recordedTitle: string |
 }
 
 /** A gift request offers nothing in return: say so, rather than look like missing data. */
-export const NO_OFFERED_ITEM = 'No item offered (note only)';
-
 export function offeredItemTitle(
 	itemId: Id | null | undefined,
 	recordedTitle: string | null | undefined
 ): string {
-	return hasId(itemId) ? itemTitle(itemId, recordedTitle) : NO_OFFERED_ITEM;
+	return hasId(itemId) ? itemTitle(itemId, recordedTitle) : m.trade_no_offered_item();
 }
 
 export function coverOf(item: ItemLike | null | undefined): string | null {
@@ -144,6 +142,24 @@ export function badgeTone(status: string | null | undefined): BadgeTone {
 	if (status === 'active' || status === 'completed') return 'green';
 	if (status === 'rejected' || status === 'cancelled') return 'rose';
 	return 'amber';
+}
+
+/** The badge's word for a status in the member's language; a status the app does not know is shown as sent. */
+export function statusLabel(status: string): string {
+	switch (status) {
+		case 'pending':
+			return m.trade_status_pending();
+		case 'active':
+			return m.trade_status_active();
+		case 'completed':
+			return m.trade_status_completed();
+		case 'rejected':
+			return m.trade_status_rejected();
+		case 'cancelled':
+			return m.trade_status_cancelled();
+		default:
+			return status;
+	}
 }
 
 /** Which set of buttons the trade page offers: the receiver answers, the sender may withdraw. */
