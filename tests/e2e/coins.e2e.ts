@@ -228,3 +228,38 @@ test('the top-up back button leads home whatever came before', async ({ page, ba
 	await page.getByRole('button', { name: 'Back' }).click();
 	await expect(page).toHaveURL(/\/home$/);
 });
+
+test.describe('an Indonesian device', () => {
+	test.use({ locale: 'id-ID' });
+
+	test('reads the coin top-up and the ledger in Indonesian, with rupiah as ever', async ({
+		page,
+		backend
+	}) => {
+		const member = await memberWith(backend.apiUrl, 7);
+		await useSession(page, member);
+		const asked = answerDialogs(page, false);
+
+		await page.goto('/coins');
+		await expect(page.getByRole('heading', { name: 'Koin', level: 1 })).toBeVisible();
+		await expect(page.getByText('Pilih paket lalu selesaikan pembayaran.')).toBeVisible();
+		await expect(page.getByText('Saldo saat ini')).toBeVisible();
+		await expect(balance(page)).toHaveText('7');
+		const pack25 = page.getByRole('button', { name: /^25 koin/ });
+		await expect(pack25).toContainText('Saldo langsung masuk setelah bayar');
+		await expect(pack25).toContainText('Rp\u00a025.000');
+		await pack25.click();
+		await page.getByRole('button', { name: 'Beli' }).click();
+		await expect.poll(() => asked).toEqual(['Beli 25 koin seharga Rp\u00a025.000?']);
+		await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
+		expect(await axeViolations(page)).toEqual([]);
+
+		await page.goto('/coins/transactions');
+		await expect(page.getByRole('heading', { name: 'Riwayat koin', level: 1 })).toBeVisible();
+		await expect(page.getByText('Total bersih')).toBeVisible();
+		const rows = page.getByRole('region', { name: 'Transaksi' }).getByRole('listitem');
+		await expect(rows.filter({ hasText: 'Koin awal' })).toHaveCount(1);
+		// Times in the Indonesian form: hours and minutes joined by a dot.
+		await expect(rows.first().locator('time')).toHaveText(/^\d{2}\.\d{2}$/);
+	});
+});

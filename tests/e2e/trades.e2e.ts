@@ -354,3 +354,51 @@ test('the barter guide shows its steps and offer states', async ({ page }) => {
 		await expect(actions.getByText(action, { exact: true })).toBeVisible();
 	expect(await axeViolations(page)).toEqual([]);
 });
+
+test.describe('an Indonesian device', () => {
+	test.use({ locale: 'id-ID' });
+
+	test('reads the trade page, its question, the offers list and the guide in Indonesian', async ({
+		page,
+		backend,
+		request
+	}) => {
+		const sender = await createMember(backend.apiUrl);
+		const receiver = await createMember(backend.apiUrl);
+		const wanted = await createItem(backend.apiUrl, receiver.token, { title: 'Sepeda lipat' });
+		const trade = await proposeByApi(request, backend.apiUrl, sender, wanted, undefined, 'Mau tukar?');
+		const asked = answerDialogs(page, true);
+
+		await openAs(page, receiver, '/offers');
+		const card = page.getByRole('region', { name: 'Tawaran menunggu' }).getByRole('link');
+		await expect(card.getByText(`Dari: ${sender.username}`)).toBeVisible();
+		await expect(card.getByText('Tidak ada barang ditawarkan (catatan saja)')).toBeVisible();
+
+		await card.click();
+		await expect(page).toHaveURL(new RegExp(`/offer_detail\\?id=${trade.id}$`));
+		const article = page.getByRole('article', { name: 'Barter' });
+		await expect(article.getByText('Menunggu', { exact: true })).toBeVisible();
+		const to = article.getByRole('region', { name: 'Kepada' });
+		await expect(to.getByText('Kamu', { exact: true })).toBeVisible();
+		await expect(to.getByText('Diminta darimu')).toBeVisible();
+		await expect(article.getByRole('link', { name: 'Lihat profil' }).first()).toBeVisible();
+		await expect(article.getByText('“Mau tukar?”')).toBeVisible();
+		await expect(article.getByRole('link', { name: 'Chat' })).toBeVisible();
+
+		await article.getByRole('button', { name: 'Terima' }).click();
+		await expect(article.getByText('Berjalan', { exact: true })).toBeVisible();
+		expect(asked).toEqual(['Terima barter ini? Pihak lain akan diberi tahu.']);
+		await expect(article.getByRole('button', { name: 'Konfirmasi terima' })).toBeEnabled();
+		await expect(article.getByRole('button', { name: 'Batalkan' })).toBeEnabled();
+		expect(await axeViolations(page)).toEqual([]);
+
+		await page.goto('/help');
+		await expect(page.getByRole('heading', { name: 'Cara barter' })).toBeVisible();
+		const states = page.getByRole('region', { name: 'Status tawaran' });
+		await expect(states.getByText('Dibatalkan:', { exact: true })).toBeVisible();
+		await expect(
+			page.getByText('Untuk tawaran yang masuk, pilih Terima atau Tolak.', { exact: false })
+		).toBeVisible();
+		await expect(page.locator('strong', { hasText: /^Tolak$/ })).toBeVisible();
+	});
+});
