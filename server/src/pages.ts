@@ -8,7 +8,7 @@ import type { Ctx } from './context.ts';
 import { forbidden } from './errors.ts';
 import { escapeHtml, page } from './html.ts';
 import { listOutbox } from './outbox.ts';
-import { BACKEND_PATH } from './security.ts';
+import { BACKEND_PATH, trimSubresourceHeaders } from './security.ts';
 
 type PageOptions = { buildDir: string | null; outbox: boolean };
 
@@ -63,7 +63,10 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, 
 			// The build writes .br and .gz beside each text file; the best one the client accepts is sent.
 			preCompressed: true,
 			setHeaders(res, path) {
-				res.header('cache-control', cacheControl(path));
+				// The path is that of the file sent, which may be the compressed copy beside the one asked for.
+				const file = path.replace(/\.(br|gz)$/, '');
+				res.header('cache-control', cacheControl(file));
+				trimSubresourceHeaders(res, file);
 			}
 		});
 	}

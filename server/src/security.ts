@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { PAGE_STYLE_SOURCE } from './html.ts';
 
 /** Paths the backend answers itself; everything else belongs to the built app. */
@@ -56,4 +56,31 @@ export async function registerSecurityHeaders(app: FastifyInstance, buildDir: st
 		if (path.startsWith('/media/')) reply.raw.setHeader('cross-origin-resource-policy', 'cross-origin');
 		if (req.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS);
 	});
+}
+
+// What these headers govern (framing, the page's policy and opener, its referrer) belongs to documents and
+// workers; a script or font ignores them. Every hashed file carried them all the same: a kilobyte each,
+// some forty times on a first visit over a phone's slow link.
+const PAGE_ONLY_HEADERS = [
+	'content-security-policy',
+	'cross-origin-opener-policy',
+	'origin-agent-cluster',
+	'referrer-policy',
+	'x-dns-prefetch-control',
+	'x-download-options',
+	'x-frame-options',
+	'x-permitted-cross-domain-policies',
+	'x-xss-protection'
+];
+
+/** Hashed scripts and styles and the icon font; workers keep their policy, it is their own. */
+const SUBRESOURCE = /\/_app\/immutable\/(?!workers\/)|\/fonts\/[^/]+\.(woff2|css)$/;
+
+/** Leaves out the document-only headers on a built file that is never a document or a worker. */
+export function trimSubresourceHeaders(reply: FastifyReply, path: string) {
+	if (!SUBRESOURCE.test(path.split(sep).join('/'))) return;
+	for (const name of PAGE_ONLY_HEADERS) {
+		reply.removeHeader(name);
+		reply.raw.removeHeader(name);
+	}
 }

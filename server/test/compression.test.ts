@@ -91,8 +91,9 @@ describe('cache headers', () => {
 		['/fonts/icons.css?v=1', 'public, max-age=31536000, immutable'],
 		['/', 'no-cache'],
 		['/home', 'no-cache']
-	])('%s: %s', async (path, expected) => {
-		expect((await get(path, 'identity')).headers['cache-control']).toBe(expected);
+	])('%s: %s, whichever encoding is sent', async (path, expected) => {
+		for (const encoding of ['identity', 'br', 'gzip'])
+			expect((await get(path, encoding)).headers['cache-control']).toBe(expected);
 	});
 });
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPolicy } from '../src/security.ts';
 import { register, startServer, tempDir, type TestMember, type TestServer } from './helpers.ts';
@@ -20,6 +21,11 @@ beforeAll(async () => {
 	);
 	mkdirSync(join(buildDir, '_app'));
 	writeFileSync(join(buildDir, '_app', 'start.js'), 'console.log(1)');
+	for (const file of ['_app/immutable/entry/app.js', '_app/immutable/workers/worker.js', 'fonts/icons.css']) {
+		mkdirSync(join(buildDir, file, '..'), { recursive: true });
+		writeFileSync(join(buildDir, file), 'x');
+		writeFileSync(join(buildDir, `${file}.br`), brotliCompressSync('x'));
+	}
 	server = await startServer({ buildDir });
 	member = await register(server);
 	const png = Buffer.from(
@@ -88,6 +94,30 @@ describe('security headers', () => {
 			);
 			expect(parsed.get('default-src')).toEqual(["'none'"]);
 			expect(parsed.get('script-src')).toBeUndefined();
+		}
+	});
+
+	it('leave the page-only headers off hashed scripts and the icon font, not off pages or workers', async () => {
+		const pageOnly = [
+			'content-security-policy',
+			'x-frame-options',
+			'cross-origin-opener-policy',
+			'referrer-policy'
+		];
+		for (const encoding of ['identity', 'br']) {
+			const get = (path: string) =>
+				fetch(`${server.url}${path}`, { headers: { 'accept-encoding': encoding } });
+			for (const path of ['/_app/immutable/entry/app.js', '/fonts/icons.css']) {
+				const response = await get(path);
+				expect(response.status).toBe(200);
+				for (const name of pageOnly) expect(response.headers.get(name), `${path} ${name}`).toBeNull();
+				expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+				expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+			}
+			for (const path of ['/home', '/_app/immutable/workers/worker.js', '/_app/start.js']) {
+				const response = await get(path);
+				for (const name of pageOnly) expect(response.headers.get(name), `${path} ${name}`).not.toBeNull();
+			}
 		}
 	});
 
