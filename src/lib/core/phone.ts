@@ -1,7 +1,9 @@
+import { m } from '$lib/paraglide/messages';
+
 const PREFIX = '+62';
 
 /** The refusal for a number that is neither the bare prefix (no phone) nor "+62" and 8 to 13 digits. */
-export const PHONE_RULE_MESSAGE = 'Enter the phone number as +62 followed by 8 to 13 digits.';
+export const phoneRuleMessage = (): string => m.auth_phone_rule();
 
 const VALID_PHONE = /^\+62[1-9]\d{7,12}$/;
 

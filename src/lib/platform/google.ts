@@ -1,4 +1,5 @@
 import { settings } from '$lib/core/settings';
+import { m } from '$lib/paraglide/messages';
 import { logger } from '$lib/platform/logger';
 import { isNativePlatform } from '$lib/platform/native';
 
@@ -34,14 +35,8 @@ type IdentityApi = {
 	prompt(listener: MomentListener): void;
 };
 
-export const SCRIPT_LOAD_FAILED = 'Failed to load Google Identity Services';
+// A developer's note only, so it stays in English.
 export const NOT_AVAILABLE_AFTER_LOADING = 'Google Identity Services not available after loading';
-export const IDENTITY_API_MISSING =
-	'Google Sign-In failed to initialize. Please check your internet connection.';
-export const CREDENTIAL_MISSING = 'Google sign-in was cancelled';
-export const NATIVE_NO_TOKEN = 'Google sign-in was cancelled or failed';
-export const PROMPT_TAP_OUTSIDE = 'Sign-in was cancelled';
-export const PROMPT_SUPPRESSED = 'Sign-in was cancelled by user';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
 	return typeof value === 'object' && value !== null;
@@ -60,9 +55,9 @@ function nonEmptyText(value: unknown): string | null {
 /** Message for a prompt that was not shown or was skipped. */
 export function promptFailureMessage(reason: string): string {
 	// Closing the prompt with its own close button is a cancel as much as tapping outside it.
-	if (reason === 'tap_outside' || reason === 'user_cancel') return PROMPT_TAP_OUTSIDE;
-	if (reason === 'suppressed_by_user') return PROMPT_SUPPRESSED;
-	return `Google sign-in could not be shown (${reason})`;
+	if (reason === 'tap_outside' || reason === 'user_cancel') return m.auth_prompt_cancelled();
+	if (reason === 'suppressed_by_user') return m.auth_prompt_suppressed();
+	return m.auth_google_not_shown({ reason });
 }
 
 export function createGoogleAdapter(env: GoogleAdapterEnv): GoogleAdapter {
@@ -124,7 +119,7 @@ export function createGoogleAdapter(env: GoogleAdapterEnv): GoogleAdapter {
 					pending = null;
 					// The failed element is useless; the next call adds a fresh one.
 					script.remove();
-					reject(new Error(SCRIPT_LOAD_FAILED));
+					reject(new Error(m.auth_google_script_failed()));
 				},
 				{ once: true }
 			);
@@ -165,13 +160,13 @@ export function createGoogleAdapter(env: GoogleAdapterEnv): GoogleAdapter {
 			const idToken = nonEmptyText(answer.result.idToken);
 			if (idToken) return { idToken, accessToken: answer.result.accessToken };
 		}
-		throw new Error(NATIVE_NO_TOKEN);
+		throw new Error(m.auth_google_cancelled_or_failed());
 	}
 
 	async function requestInBrowser(): Promise<GoogleIdTokenResult> {
 		if (!gsiGlobal()) await loadGoogleIdentityScript();
 		const api = identityApi();
-		if (!api) throw new Error(IDENTITY_API_MISSING);
+		if (!api) throw new Error(m.auth_google_unavailable());
 		return new Promise<GoogleIdTokenResult>((resolve, reject) => {
 			let settled = false;
 			const settle = (outcome: () => void) => {
@@ -184,7 +179,7 @@ export function createGoogleAdapter(env: GoogleAdapterEnv): GoogleAdapter {
 				callback: (response) => {
 					const credential = isRecord(response) ? nonEmptyText(response.credential) : null;
 					settle(() =>
-						credential ? resolve({ idToken: credential }) : reject(new Error(CREDENTIAL_MISSING))
+						credential ? resolve({ idToken: credential }) : reject(new Error(m.auth_google_cancelled()))
 					);
 				}
 			});

@@ -2,6 +2,8 @@
 // derive from threads. Framework-free so the rules are tested without a browser.
 import { isRecord, type ChatThread } from '$lib/core/records';
 import { memberInitials, memberName } from '$lib/shell/memberName';
+import { formatLocale } from '$lib/i18n/locale.svelte';
+import { m } from '$lib/paraglide/messages';
 
 /** An item description attached to the composer; it goes out with the next message. */
 export type OfferCard = {
@@ -105,7 +107,7 @@ export function offerCardFromQuery(query: URLSearchParams): OfferCard | null {
 	if (!OFFER_KEYS.some((key) => (query.get(key) ?? '') !== '')) return null;
 	return {
 		itemId: query.get('offerItem') ?? '',
-		title: query.get('offerTitle') ?? 'Item',
+		title: query.get('offerTitle') ?? m.title_item(),
 		description: query.get('offerDescription') ?? '',
 		condition: query.get('offerCondition') ?? '',
 		cover: query.get('offerCover')
@@ -115,10 +117,10 @@ export function offerCardFromQuery(query: URLSearchParams): OfferCard | null {
 /** The one-line preview of a thread in the list; "Offer" only for a message that carries one. */
 export function threadPreview(thread: Pick<ChatThread, 'last_message_content'>): string {
 	const content = thread.last_message_content;
-	if (!content) return 'No messages yet';
+	if (!content) return m.chat_no_messages();
 	const read = readContent(content);
 	if (read.text) return read.text;
-	return read.offer ? 'Offer' : rawFallback(content);
+	return read.offer ? m.chat_offer() : rawFallback(content);
 }
 
 type Partner = Pick<ChatThread, 'partner_full_name' | 'partner_username'>;
@@ -128,16 +130,16 @@ const asMember = (thread: Partner | null) =>
 
 /** The partner's name in the list. */
 export function threadName(thread: Partner): string {
-	return memberName(asMember(thread), 'Member');
+	return memberName(asMember(thread), m.chat_member());
 }
 
 /** The name in the conversation header; no thread, or no name at all, gives "Conversation". */
 export function headerName(thread: Partner | null): string {
-	return memberName(asMember(thread), 'Conversation');
+	return memberName(asMember(thread), m.chat_conversation());
 }
 
 export function avatarAlt(thread: Partner): string {
-	return memberName(asMember(thread), 'User avatar');
+	return memberName(asMember(thread), m.chat_avatar());
 }
 
 /** Up to two initials of the shown name; nothing usable gives "K". */
@@ -154,8 +156,11 @@ export function matchesSearch(thread: Partner, search: string): boolean {
 	);
 }
 
-/** Hours and minutes, two digits each, in the device's locale; nothing for a missing or bad time. */
-export function timeOfDay(timestamp: string | null | undefined, locales?: Intl.LocalesArgument): string {
+/** Hours and minutes, two digits each, in the app's language; nothing for a missing or bad time. */
+export function timeOfDay(
+	timestamp: string | null | undefined,
+	locales: Intl.LocalesArgument = formatLocale()
+): string {
 	if (!timestamp) return '';
 	const date = new Date(timestamp);
 	if (Number.isNaN(date.getTime())) return '';

@@ -19,6 +19,7 @@ import { unreadCounter } from '$lib/core/unreadCounter';
 import { buildContent, offerCardFromQuery, type OfferCard } from './chatContent';
 import { failureMessage } from '$lib/core/failure';
 import { goToLogin } from '$lib/shell/sessionGuard';
+import { m } from '$lib/paraglide/messages';
 import { mergeFetched, messageKey, type SentEntry } from './messageMerge';
 
 /** A viewport at least this wide shows the list and the conversation side by side. */
@@ -87,7 +88,7 @@ export class ChatsModel {
 		try {
 			this.threads = await listChats(token);
 		} catch (failure) {
-			this.error = failureMessage(failure, 'Failed to load chats');
+			this.error = failureMessage(failure, m.chat_load_failed());
 			this.loading = false;
 			return;
 		}
@@ -97,7 +98,7 @@ export class ChatsModel {
 		const chat = query.get('chat') ?? '';
 		try {
 			if (partner !== '' && isId(session.user.id, partner)) {
-				this.notice = { text: 'You cannot start a conversation with yourself.', coins: false };
+				this.notice = { text: m.chat_self(), coins: false };
 			} else if (partner !== '') {
 				const existing = this.threads.find((t) => isId(t.partner_id, partner));
 				// An existing conversation costs nothing to open; a new one waits for the member's word.
@@ -108,7 +109,7 @@ export class ChatsModel {
 				await this.select(listed?.chat_id ?? chat, true);
 			}
 		} catch (failure) {
-			this.#fail(failure, 'Failed to open the chat');
+			this.#fail(failure, m.chat_open_failed());
 		}
 		if (partner !== '' || chat !== '') {
 			// The screen stays mounted, so the parameters are not applied again.
@@ -161,7 +162,7 @@ export class ChatsModel {
 		} catch (failure) {
 			this.start = null;
 			this.front = 'list';
-			this.#fail(failure, 'Failed to open the chat');
+			this.#fail(failure, m.chat_open_failed());
 			return;
 		}
 		this.start = null;
@@ -171,7 +172,7 @@ export class ChatsModel {
 		try {
 			await this.select(id, true);
 		} catch (failure) {
-			this.#fail(failure, 'Failed to open the chat');
+			this.#fail(failure, m.chat_open_failed());
 		}
 	}
 
@@ -212,7 +213,7 @@ export class ChatsModel {
 			if (report) throw failure;
 			// An empty conversation would say nothing was written: say the load failed instead.
 			if (this.selectedId === chatId)
-				this.conversationError = failureMessage(failure, 'Failed to load conversation');
+				this.conversationError = failureMessage(failure, m.chat_conversation_failed());
 		} finally {
 			if (this.selectedId === chatId) this.conversationLoading = false;
 		}
@@ -303,7 +304,7 @@ export class ChatsModel {
 		if (!session || chatId === null || this.sending || (text === '' && !offer)) return;
 		const content = buildContent(text, offer);
 		if (content.length > MESSAGE_MAX_CHARS) {
-			this.sendError = 'This message is too long. Shorten it and send again.';
+			this.sendError = m.chat_too_long();
 			return;
 		}
 		this.sending = true;
@@ -315,8 +316,7 @@ export class ChatsModel {
 			if (this.typed === typed) this.typed = '';
 			if (this.offer === offer) this.offer = null;
 		} catch (failure) {
-			if (chatId === this.selectedId)
-				this.sendError = failureMessage(failure, 'Message not sent. Try again.');
+			if (chatId === this.selectedId) this.sendError = failureMessage(failure, m.chat_not_sent());
 		} finally {
 			this.sending = false;
 		}

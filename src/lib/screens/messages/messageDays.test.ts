@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '$lib/core/records';
+import { chooseLanguage } from '$lib/i18n/locale.svelte';
+import { timeOfDay } from './chatContent';
 import { dayLabel, groupByDay } from './messageDays';
+import { notificationTime } from './notificationTime';
 
 // Local times, so the test holds in any time zone.
 const NOW = new Date(2026, 11, 24, 9, 30);
@@ -46,5 +49,24 @@ describe('day lines', () => {
 	it('gives an unlabelled group to leading messages without a time', () => {
 		const groups = groupByDay([message(1, null), message(2, at(2026, 11, 24, 8, 0))], NOW, 'en-US');
 		expect(groups.map((g) => g.label)).toEqual(['', 'Today']);
+	});
+});
+
+describe('in Indonesian', () => {
+	afterEach(() => {
+		chooseLanguage('en');
+	});
+
+	it('day lines, message times and notification times follow the chosen language', () => {
+		chooseLanguage('id');
+		const sent = new Date(2026, 11, 22, 14, 5);
+		expect([NOW, new Date(2026, 11, 23, 8), sent].map((date) => dayLabel(date, NOW))).toEqual([
+			'Hari ini',
+			'Kemarin',
+			'22 Desember'
+		]);
+		// Indonesian writes the time with a dot: 14.05, not 14:05 or 2:05 PM.
+		expect(timeOfDay(sent.toISOString())).toBe('14.05');
+		expect(notificationTime(sent.toISOString())).toMatch(/^22\/12\/2026,? 14\.05\.00$/);
 	});
 });

@@ -1,5 +1,7 @@
-// Day lines between the messages of a conversation, in the device's time zone and locale.
+// Day lines between the messages of a conversation, in the device's time zone and the app's language.
 import type { ChatMessage } from '$lib/core/records';
+import { formatLocale } from '$lib/i18n/locale.svelte';
+import { m } from '$lib/paraglide/messages';
 
 export type DayGroup = { key: string; label: string; messages: ChatMessage[] };
 
@@ -14,10 +16,10 @@ function readDate(timestamp: string | null | undefined): Date | null {
 }
 
 /** "Today", "Yesterday", else the date (with the year only when it is not this year). */
-export function dayLabel(date: Date, now: Date, locales?: Intl.LocalesArgument): string {
-	if (localDay(date) === localDay(now)) return 'Today';
+export function dayLabel(date: Date, now: Date, locales: Intl.LocalesArgument = formatLocale()): string {
+	if (localDay(date) === localDay(now)) return m.chat_today();
 	const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-	if (localDay(date) === localDay(yesterday)) return 'Yesterday';
+	if (localDay(date) === localDay(yesterday)) return m.chat_yesterday();
 	return date.toLocaleDateString(locales, {
 		day: 'numeric',
 		month: 'long',
@@ -32,7 +34,7 @@ export function dayLabel(date: Date, now: Date, locales?: Intl.LocalesArgument):
 export function groupByDay(
 	messages: readonly ChatMessage[],
 	now: Date = new Date(),
-	locales?: Intl.LocalesArgument
+	locales: Intl.LocalesArgument = formatLocale()
 ): DayGroup[] {
 	const groups: DayGroup[] = [];
 	for (const message of messages) {

@@ -1,7 +1,9 @@
-/** Date and time in the device's default format; nothing for a missing or unreadable time. */
+import { formatLocale } from '$lib/i18n/locale.svelte';
+
+/** Date and time in the app's language; nothing for a missing or unreadable time. */
 export function notificationTime(
 	timestamp: string | null | undefined,
-	locales?: Intl.LocalesArgument
+	locales: Intl.LocalesArgument = formatLocale()
 ): string {
 	if (!timestamp) return '';
 	const date = new Date(timestamp);
