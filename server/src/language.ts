@@ -25,6 +25,21 @@ export function requestLanguage(header: string | string[] | undefined): Language
 
 const FIXED: Readonly<Record<string, string>> = {
 	'Please sign in to continue.': 'Silakan masuk untuk melanjutkan.',
+	'Request body must be a JSON object.': 'Isi permintaan harus berupa objek JSON.',
+	'The request is not valid.': 'Permintaan tidak valid.',
+	'Is new must be true or false.': 'Kolom "baru" harus true atau false.',
+	'Send exactly one file, in the "file" part.': 'Kirim tepat satu berkas, di bagian "file".',
+	'Send the file as a multipart form with a "file" part.':
+		'Kirim berkasnya sebagai formulir multipart dengan bagian "file".',
+	'The "file" part is missing or empty.': 'Bagian "file" tidak ada atau kosong.',
+	'The developer outbox answers only requests from this machine.':
+		'Kotak keluar developer hanya menjawab permintaan dari mesin ini.',
+	'The request holds broken text (an unpaired surrogate character).':
+		'Permintaan berisi teks rusak (karakter surrogate tanpa pasangan).',
+	'You already have a pending offer for this item.':
+		'Kamu sudah punya tawaran yang menunggu untuk barang ini.',
+	'Enter the phone number as +62 followed by 8 to 13 digits.':
+		'Tulis nomor HP dengan +62 lalu 8 sampai 13 angka.',
 	'Insufficient coins': 'Koin tidak cukup',
 	'Something went wrong on the server.': 'Terjadi kesalahan di server.',
 	'Not found.': 'Tidak ditemukan.',
@@ -97,7 +112,61 @@ const FIXED: Readonly<Record<string, string>> = {
 	'Your session has expired. Please sign in again.': 'Sesimu sudah berakhir. Silakan masuk lagi.'
 };
 
-/** Texts with figures or names in them; the captured parts pass through as they are. */
+/** Field names as the refusals use them; a name not listed (a raw key) passes through. */
+const LABELS: Readonly<Record<string, string>> = {
+	Avatar: 'Foto profil',
+	Code: 'Kode',
+	Coins: 'Koin',
+	Condition: 'Kondisi',
+	Conversation: 'Percakapan',
+	Date: 'Tanggal',
+	Description: 'Deskripsi',
+	'Estimated value': 'Perkiraan nilai',
+	'Excluded owner': 'Pemilik yang dikecualikan',
+	'Feed position': 'Posisi daftar',
+	'Full name': 'Nama lengkap',
+	'Google id token': 'Token Google',
+	Height: 'Tinggi',
+	Item: 'Barang',
+	'Item id': 'ID barang',
+	Latitude: 'Lintang',
+	Length: 'Panjang',
+	Longitude: 'Bujur',
+	Member: 'Anggota',
+	Message: 'Pesan',
+	'New password': 'Kata sandi baru',
+	Notification: 'Notifikasi',
+	'Offered item': 'Barang yang ditawarkan',
+	Owner: 'Pemilik',
+	Page: 'Halaman',
+	'Page size': 'Ukuran halaman',
+	Participant: 'Peserta',
+	Password: 'Kata sandi',
+	'Per page': 'Jumlah per halaman',
+	Phone: 'Nomor HP',
+	Photos: 'Foto',
+	Receiver: 'Penerima',
+	'Requested item': 'Barang yang diminta',
+	'Reset code': 'Kode reset',
+	'Search text': 'Teks pencarian',
+	Sender: 'Pengirim',
+	Tags: 'Tag',
+	'Time zone offset': 'Selisih zona waktu',
+	Title: 'Judul',
+	Trade: 'Barter',
+	'User id': 'ID pengguna',
+	'Username or email': 'Username atau email',
+	Weight: 'Berat',
+	Width: 'Lebar'
+};
+
+function label(name: string): string {
+	const entry = /^Each entry of (.+)$/s.exec(name);
+	if (entry) return `Setiap isian ${label(entry[1] ?? '')}`;
+	return LABELS[name] ?? name;
+}
+
+/** Texts with figures or names in them; the captured parts pass through as they are, field names in Indonesian. */
 const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
 	[
 		/^Too many attempts\. Please wait (\d+) seconds? and try again\.$/,
@@ -106,14 +175,31 @@ const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
 	[/^Request failed with status (\d+)$/, (n) => `Permintaan gagal (status ${n})`],
 	[/^The file is too large \(at most (\d+) MB\)\.$/, (n) => `Berkas terlalu besar (maksimal ${n} MB).`],
 	[/^Google sign-in failed: (.*)$/s, (reason) => `Masuk dengan Google gagal: ${reason}`],
-	[/^(.+) is required\.$/, (label) => `${label} wajib diisi.`],
-	[/^(.+) is not valid\.$/, (label) => `${label} tidak valid.`],
-	[/^(.+) not found\.$/, (what) => `${what} tidak ditemukan.`],
-	[/^(.+) must be a number\.$/, (label) => `${label} harus berupa angka.`],
-	[/^(.+) must be a whole number\.$/, (label) => `${label} harus bilangan bulat.`],
-	[/^(.+) must be at most (\d+) characters\.$/, (label, n) => `${label} maksimal ${n} karakter.`],
-	[/^(.+) must be between (\S+) and (\S+)\.$/, (label, a, b) => `${label} harus antara ${a} dan ${b}.`],
-	[/^(.+) may hold at most (\d+) entries\.$/, (label, n) => `${label} maksimal ${n} isian.`]
+	[/^(.+) is required\.$/s, (name) => `${label(name)} wajib diisi.`],
+	[/^(.+) is not valid\.$/s, (name) => `${label(name)} tidak valid.`],
+	[/^(.+) not found\.$/s, (name) => `${label(name)} tidak ditemukan.`],
+	[/^(.+) must be text\.$/s, (name) => `${label(name)} harus berupa teks.`],
+	[/^(.+) must be a number\.$/s, (name) => `${label(name)} harus berupa angka.`],
+	[/^(.+) must be a whole number\.$/s, (name) => `${label(name)} harus bilangan bulat.`],
+	[/^(.+) must be true or false\.$/s, (name) => `${label(name)} harus true atau false.`],
+	[/^(.+) must be a list\.$/s, (name) => `${label(name)} harus berupa daftar.`],
+	[/^(.+) must be an object\.$/s, (name) => `${label(name)} harus berupa objek.`],
+	[/^(.+) must be at most (\d+) characters\.$/s, (name, n) => `${label(name)} maksimal ${n} karakter.`],
+	[/^(.+) must be at least (\d+) characters\.$/s, (name, n) => `${label(name)} minimal ${n} karakter.`],
+	[/^(.+) must be between (\S+) and (\S+)\.$/s, (name, a, b) => `${label(name)} harus antara ${a} dan ${b}.`],
+	[
+		/^(.+) must be a number from (\S+) to (\S+)\.$/s,
+		(name, a, b) => `${label(name)} harus angka dari ${a} sampai ${b}.`
+	],
+	[
+		/^(.+) must be a whole number from (\d+) to (\d+)\.$/s,
+		(name, a, b) => `${label(name)} harus bilangan bulat dari ${a} sampai ${b}.`
+	],
+	[
+		/^(.+) must be a picture uploaded to Kavora\.$/s,
+		(name) => `${label(name)} harus foto yang diunggah ke Kavora.`
+	],
+	[/^(.+) may hold at most (\d+) entries\.$/s, (name, n) => `${label(name)} maksimal ${n} isian.`]
 ];
 
 /** `text` as written in English, or its Indonesian form when the member reads Indonesian. */
@@ -126,4 +212,103 @@ export function localize(language: Language, text: string): string {
 		if (match) return render(...match.slice(1));
 	}
 	return text;
+}
+
+// Notifications are stored as written in English (rows from before stay as they are); they are put into
+// the reader's language when listed. The sentences match what the trade and chat routes write.
+const NOTIFICATION_TITLES: Readonly<Record<string, string>> = {
+	'New barter offer': 'Tawaran barter baru',
+	'Offer accepted': 'Tawaran diterima',
+	'Offer rejected': 'Tawaran ditolak',
+	'Offer withdrawn': 'Tawaran ditarik',
+	'Trade cancelled': 'Barter dibatalkan',
+	'Receipt confirmed': 'Penerimaan dikonfirmasi',
+	'Offer closed': 'Tawaran ditutup',
+	'Trade completed': 'Barter selesai'
+};
+
+// An item is written quoted, or "an item" when it is gone. The name is taken as short as it can be, so an
+// item title that holds the same words still reads whole.
+const ITEM = '("[^]*"|an item)';
+const who = (name: string) => (name === 'A member' ? 'Seorang anggota' : name);
+const what = (item: string) => (item === 'an item' ? 'sebuah barang' : item);
+
+const NOTIFICATION_PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
+	[
+		new RegExp(`^(.+?) wants to barter for ${ITEM}\\.$`, 's'),
+		(n, i) => `${who(n)} mengajak barter untuk ${what(i)}.`
+	],
+	[
+		new RegExp(`^(.+?) accepted your offer for ${ITEM}\\.$`, 's'),
+		(n, i) => `${who(n)} menerima tawaranmu untuk ${what(i)}.`
+	],
+	[
+		new RegExp(`^(.+?) declined your offer for ${ITEM}\\.$`, 's'),
+		(n, i) => `${who(n)} menolak tawaranmu untuk ${what(i)}.`
+	],
+	[
+		new RegExp(`^(.+?) withdrew the offer for ${ITEM}\\.$`, 's'),
+		(n, i) => `${who(n)} menarik tawaran untuk ${what(i)}.`
+	],
+	[
+		new RegExp(`^(.+?) cancelled the trade for ${ITEM}\\.$`, 's'),
+		(n, i) => `${who(n)} membatalkan barter untuk ${what(i)}.`
+	],
+	[
+		/^(.+?) confirmed receiving the items\. Confirm yours to finish the trade\.$/s,
+		(n) => `${who(n)} sudah konfirmasi terima barang. Konfirmasi punyamu untuk menyelesaikan barter.`
+	],
+	[
+		/^An item of this offer has been traded elsewhere\.$/,
+		() => 'Salah satu barang di tawaran ini sudah dibarter di tempat lain.'
+	],
+	[
+		new RegExp(`^Both sides confirmed\\. The trade for ${ITEM} is complete\\.$`, 's'),
+		(i) => `Kedua pihak sudah konfirmasi. Barter untuk ${what(i)} selesai.`
+	]
+];
+
+const MESSAGE_TITLES: readonly [RegExp, (...parts: string[]) => string][] = [
+	[/^New message from (.+)$/s, (n) => `Pesan baru dari ${n}`],
+	[/^(\d+) new messages from (.+)$/s, (count, n) => `${count} pesan baru dari ${n}`]
+];
+
+function firstMatch(text: string, patterns: readonly [RegExp, (...parts: string[]) => string][]): string {
+	for (const [pattern, render] of patterns) {
+		const match = pattern.exec(text);
+		if (match) return render(...match.slice(1));
+	}
+	return text;
+}
+
+/** Of the sentences that fit, the one read with the shortest name: a title may hold another's wording. */
+function shortestNameMatch(text: string): string {
+	let best: { name: number; text: string } | null = null;
+	for (const [pattern, render] of NOTIFICATION_PATTERNS) {
+		const match = pattern.exec(text);
+		if (match && (!best || (match[1]?.length ?? 0) < best.name))
+			best = { name: match[1]?.length ?? 0, text: render(...match.slice(1)) };
+	}
+	return best?.text ?? text;
+}
+
+type NotificationText = { kind: string; title: string; message: string };
+
+/** A notification's title and message in the reader's language; anything unknown stays as stored. */
+export function localizeNotification<T extends NotificationText>(language: Language, row: T): T {
+	if (language === 'en') return row;
+	if (row.kind === 'trade')
+		return {
+			...row,
+			title: NOTIFICATION_TITLES[row.title] ?? row.title,
+			message: shortestNameMatch(row.message)
+		};
+	if (row.kind === 'message')
+		return {
+			...row,
+			title: firstMatch(row.title, MESSAGE_TITLES),
+			// An offer card sent without words is summed up by the backend; the member's own words stay.
+			message: row.message === 'sent you an offer' ? 'mengirim tawaran' : row.message
+		};
+	return row;
 }

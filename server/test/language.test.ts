@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localize, requestLanguage } from '../src/language.ts';
-import { outboxFor, register, startServer, type TestServer } from './helpers.ts';
+import { localize, localizeNotification, requestLanguage } from '../src/language.ts';
+import {
+	listItem,
+	outboxFor,
+	register,
+	sendOffer,
+	setCoins,
+	startServer,
+	type TestMember,
+	type TestServer
+} from './helpers.ts';
 
 let server: TestServer;
 
@@ -58,5 +67,123 @@ describe('backend texts by Accept-Language', () => {
 		const mails = await outboxFor(server, member.email);
 		expect(mails.at(-1)?.subject).toBe('Verifikasi email Kavora kamu');
 		expect(mails[0]?.subject).toBe('Verify your Kavora email');
+	});
+});
+
+describe('field names inside refusals', () => {
+	it.each([
+		['Title is required.', 'Judul wajib diisi.'],
+		['Each entry of Tags must be at most 40 characters.', 'Setiap isian Tag maksimal 40 karakter.'],
+		['Page must be a whole number from 1 to 100000.', 'Halaman harus bilangan bulat dari 1 sampai 100000.'],
+		['Latitude must be a number from -90 to 90.', 'Lintang harus angka dari -90 sampai 90.'],
+		['Avatar must be a picture uploaded to Kavora.', 'Foto profil harus foto yang diunggah ke Kavora.'],
+		['Password must be at least 8 characters.', 'Kata sandi minimal 8 karakter.'],
+		// A raw key without a label passes through inside the Indonesian sentence.
+		['lat is not valid.', 'lat tidak valid.']
+	])('%j reads %j', (english, indonesian) => {
+		expect(localize('id', english)).toBe(indonesian);
+	});
+
+	it('names the field in Indonesian in a schema refusal asked in Indonesian', async () => {
+		const member = await register(server);
+		const body = { title: '', description: '', condition: '90', is_new: false, media_urls: [] };
+		const ask = (language: string) =>
+			server.call('POST', '/api/items', {
+				token: member.token,
+				body,
+				headers: { 'accept-language': language }
+			});
+		expect((await ask('id-ID')).body).toEqual({ message: 'Judul wajib diisi.' });
+		expect((await ask('en-US')).body).toEqual({ message: 'Title is required.' });
+	});
+});
+
+describe("notifications in the reader's language", () => {
+	type Listed = { kind: string; title: string; message: string; is_read: boolean };
+	const list = async (member: TestMember, language: string) =>
+		(
+			await server.call('GET', '/api/notifications', {
+				token: member.token,
+				headers: { 'accept-language': language }
+			})
+		).data as Listed[];
+
+	it('stores once and reads in Indonesian or English by the request', async () => {
+		const owner = await register(server);
+		const sender = await register(server);
+		const wanted = await listItem(server, owner, { title: 'Batik wants to barter for "x"' });
+		await setCoins(server, sender, 20);
+		const offer = await sendOffer(server, sender, wanted);
+		expect(offer.status).toBe(200);
+		const trade = offer.data as { id: number };
+		expect((await server.call('POST', `/api/trades/${trade.id}/reject`, { token: owner.token })).status).toBe(
+			200
+		);
+		const chat = (
+			await server.call('POST', '/api/chats', { token: sender.token, body: { participantId: owner.id } })
+		).data as { id: number };
+		for (const content of ['Halo!', JSON.stringify({ text: '', offer: { title: 'Lamp' } })])
+			await server.call('POST', `/api/chats/${chat.id}/messages`, { token: sender.token, body: { content } });
+
+		expect((await list(owner, 'id-ID')).map(({ title, message }) => [title, message])).toEqual([
+			[`2 pesan baru dari ${sender.username}`, 'mengirim tawaran'],
+			[
+				'Tawaran barter baru',
+				`${sender.username} mengajak barter untuk "Batik wants to barter for "x"".`
+			]
+		]);
+		expect((await list(sender, 'id')).map(({ title, message }) => [title, message])).toEqual([
+			['Tawaran ditolak', `${owner.username} menolak tawaranmu untuk "Batik wants to barter for "x"".`]
+		]);
+		expect((await list(owner, 'en')).map(({ title, message }) => [title, message])).toEqual([
+			[`2 new messages from ${sender.username}`, 'sent you an offer'],
+			['New barter offer', `${sender.username} wants to barter for "Batik wants to barter for "x"".`]
+		]);
+		const first = (await list(sender, 'en'))[0] as Listed & { id: number };
+		const read = await server.call('PATCH', `/api/notifications/${String(first.id)}/read`, {
+			token: sender.token,
+			headers: { 'accept-language': 'id' }
+		});
+		expect(read.data).toMatchObject({ title: 'Tawaran ditolak', is_read: true });
+	});
+
+	it.each([
+		[
+			'trade',
+			'Offer closed',
+			'An item of this offer has been traded elsewhere.',
+			'Tawaran ditutup',
+			'Salah satu barang di tawaran ini sudah dibarter di tempat lain.'
+		],
+		[
+			'trade',
+			'Trade completed',
+			'Both sides confirmed. The trade for an item is complete.',
+			'Barter selesai',
+			'Kedua pihak sudah konfirmasi. Barter untuk sebuah barang selesai.'
+		],
+		[
+			'trade',
+			'Receipt confirmed',
+			'A member confirmed receiving the items. Confirm yours to finish the trade.',
+			'Penerimaan dikonfirmasi',
+			'Seorang anggota sudah konfirmasi terima barang. Konfirmasi punyamu untuk menyelesaikan barter.'
+		],
+		// Rows written in another wording, or of another kind, stay readable as stored.
+		['trade', 'Something else', 'Budi did a thing.', 'Something else', 'Budi did a thing.'],
+		[
+			'system',
+			'Offer accepted',
+			'Budi accepted your offer for "Lamp".',
+			'Offer accepted',
+			'Budi accepted your offer for "Lamp".'
+		]
+	])('%s %j reads in Indonesian as %j', (kind, title, message, idTitle, idMessage) => {
+		expect(localizeNotification('id', { kind, title, message })).toEqual({
+			kind,
+			title: idTitle,
+			message: idMessage
+		});
+		expect(localizeNotification('en', { kind, title, message })).toEqual({ kind, title, message });
 	});
 });

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { badRequest, forbidden, notFound } from '../errors.ts';
+import { localizeNotification, requestLanguage, type Language } from '../language.ts';
 import type { UserRow } from '../records.ts';
 import { IdParam, idOf, QueryText } from '../schemas.ts';
 import { forMember, type RoutePlugin } from './plugin.ts';
@@ -16,7 +17,8 @@ type NotificationRow = {
 	count: number;
 };
 
-const toRecord = (row: NotificationRow) => ({ ...row, is_read: row.is_read === 1 });
+const toRecord = (row: NotificationRow, language: Language) =>
+	localizeNotification(language, { ...row, is_read: row.is_read === 1 });
 
 /** A page key: empty or a whole number within range. */
 const PageKey = (label: string, max: number) =>
@@ -64,7 +66,8 @@ export const notificationRoutes: RoutePlugin = async (api, { ctx }) => {
 		const { total } = ctx.db
 			.prepare('SELECT COUNT(*) AS total FROM notifications WHERE user_id = ?')
 			.get(user.id) as { total: number };
-		return { data: rows.map(toRecord), meta: { page, perPage, total } };
+		const language = requestLanguage(req.headers['accept-language']);
+		return { data: rows.map((row) => toRecord(row, language)), meta: { page, perPage, total } };
 	});
 
 	api.get('/notifications/unread-count', { ...forMember, schema: { querystring: Owner } }, async (req) => {
@@ -87,7 +90,7 @@ export const notificationRoutes: RoutePlugin = async (api, { ctx }) => {
 	api.patch('/notifications/:id/read', { ...forMember, schema: NotificationId }, async (req) => {
 		const row = own(req.member, idOf(req.params.id));
 		ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id);
-		return { data: toRecord({ ...row, is_read: 1 }) };
+		return { data: toRecord({ ...row, is_read: 1 }, requestLanguage(req.headers['accept-language'])) };
 	});
 
 	api.delete('/notifications/:id', { ...forMember, schema: NotificationId }, async (req) => {
