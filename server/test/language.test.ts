@@ -127,10 +127,7 @@ describe("notifications in the reader's language", () => {
 
 		expect((await list(owner, 'id-ID')).map(({ title, message }) => [title, message])).toEqual([
 			[`2 pesan baru dari ${sender.username}`, 'mengirim tawaran'],
-			[
-				'Tawaran barter baru',
-				`${sender.username} mengajak barter untuk "Batik wants to barter for "x"".`
-			]
+			['Tawaran barter baru', `${sender.username} mengajak barter untuk "Batik wants to barter for "x"".`]
 		]);
 		expect((await list(sender, 'id')).map(({ title, message }) => [title, message])).toEqual([
 			['Tawaran ditolak', `${owner.username} menolak tawaranmu untuk "Batik wants to barter for "x"".`]

@@ -1,8 +1,28 @@
-import { createItem, createMember, setCoins } from './fixtures/backend';
+import type { APIRequestContext } from '@playwright/test';
+import { createItem, createMember, setCoins, type Member } from './fixtures/backend';
+import { api, proposeByApi } from './fixtures/members';
 import { GOOGLE_SCRIPT } from './fixtures/page';
 import { expect, openAs, test } from './fixtures/test';
 
 const LANGUAGE_KEY = 'kavora.language';
+
+/** Budi offers a barter for Sari's lamp and writes to her: a stored trade notification and a message one. */
+async function barterNews(
+	request: APIRequestContext,
+	apiUrl: string
+): Promise<{ sari: Member; budi: Member }> {
+	const sari = await createMember(apiUrl);
+	const budi = await createMember(apiUrl);
+	await api(request, apiUrl, budi.token, 'PUT', '/profiles/me', { full_name: 'Budi Santoso' });
+	await setCoins(apiUrl, budi.token, 50);
+	const lamp = await createItem(apiUrl, sari.token, { title: 'Lampu meja' });
+	await proposeByApi(request, apiUrl, budi, lamp);
+	const chat = await api(request, apiUrl, budi.token, 'POST', '/chats', { participantId: sari.user.id });
+	await api(request, apiUrl, budi.token, 'POST', `/chats/${chat.id}/messages`, {
+		content: 'Halo, masih ada?'
+	});
+	return { sari, budi };
+}
 
 test.describe('an Indonesian device', () => {
 	test.use({ locale: 'id-ID' });
@@ -53,6 +73,38 @@ test.describe('an Indonesian device', () => {
 		await expect(page.getByLabel('Username / Email')).toHaveValue(member.username);
 	});
 
+	test('reads notifications, chats and a conversation in Indonesian, stored notifications included', async ({
+		page,
+		backend,
+		request
+	}) => {
+		const { sari } = await barterNews(request, backend.apiUrl);
+		await openAs(page, sari, '/notifications');
+		await expect(page.getByRole('heading', { level: 1, name: 'Notifikasi' })).toBeVisible();
+		await expect(page.getByRole('button', { name: 'Muat ulang' })).toBeVisible();
+		const offer = page.getByRole('listitem', { name: 'Tawaran barter baru' });
+		await expect(offer.getByText('Budi Santoso mengajak barter untuk "Lampu meja".')).toBeVisible();
+		// The day and month of the date, written the Indonesian way (day first, a dot between hours and minutes).
+		await expect(offer.locator('time')).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4}(,)? \d{2}\.\d{2}\.\d{2}$/);
+		await expect(page.getByRole('listitem', { name: 'Pesan baru dari Budi Santoso' })).toBeVisible();
+		await expect(offer.getByRole('button', { name: 'Tandai dibaca' })).toBeVisible();
+		await offer.getByRole('button', { name: 'Hapus' }).click();
+		await expect(offer).toHaveCount(0);
+
+		await page.goto('/chats');
+		await expect(page.getByRole('searchbox', { name: 'Cari percakapan' })).toBeVisible();
+		await page.getByRole('searchbox', { name: 'Cari percakapan' }).fill('nobody');
+		await expect(page.getByText('Tidak ada percakapan yang cocok')).toBeVisible();
+		await page.getByRole('searchbox', { name: 'Cari percakapan' }).fill('');
+		await page.getByRole('button', { name: /Budi Santoso/ }).click();
+		const log = page.getByRole('log', { name: 'Pesan' });
+		await expect(log.getByRole('heading', { name: 'Hari ini' })).toBeVisible();
+		await expect(log.getByText('Halo, masih ada?')).toBeVisible();
+		await expect(log.getByText('Dia:')).toBeAttached();
+		await expect(page.getByRole('textbox', { name: 'Tulis pesan' })).toBeVisible();
+		await expect(page.getByRole('button', { name: 'Kirim', exact: true })).toBeVisible();
+	});
+
 	test('switches to English in Settings at once, and keeps it after a reload', async ({ page, backend }) => {
 		const viewer = await createMember(backend.apiUrl);
 		await openAs(page, viewer, '/settings');
@@ -92,5 +144,25 @@ test.describe('an English device', () => {
 		await expect(page.getByRole('link', { name: 'My offers' })).toBeVisible();
 		expect(languages.length).toBeGreaterThan(0);
 		expect(languages.every((value) => value === 'en')).toBe(true);
+	});
+
+	test('sees notifications and chats in English, stored notifications as written', async ({
+		page,
+		backend,
+		request
+	}) => {
+		const { sari } = await barterNews(request, backend.apiUrl);
+		await openAs(page, sari, '/notifications');
+		await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
+		const offer = page.getByRole('listitem', { name: 'New barter offer' });
+		await expect(offer.getByText('Budi Santoso wants to barter for "Lampu meja".')).toBeVisible();
+		await expect(page.getByRole('listitem', { name: 'New message from Budi Santoso' })).toBeVisible();
+		await expect(offer.getByRole('button', { name: 'Mark read' })).toBeVisible();
+
+		await page.goto('/chats');
+		await page.getByRole('button', { name: /Budi Santoso/ }).click();
+		const log = page.getByRole('log', { name: 'Messages' });
+		await expect(log.getByRole('heading', { name: 'Today' })).toBeVisible();
+		await expect(page.getByRole('textbox', { name: 'Type a message' })).toBeVisible();
 	});
 });
