@@ -3,6 +3,7 @@ import type { ComponentProps } from 'svelte';
 import { describe, expect, it, vi } from 'vitest';
 import type { Item } from '$lib/core/records';
 import ItemCard from './ItemCard.svelte';
+import CardWithFooter, { type CardButtonAction } from '$test/CardWithFooter.svelte';
 
 vi.mock('$lib/core/settings', async () => ({ settings: (await import('$test/fetchStub')).TEST_SETTINGS }));
 
@@ -32,6 +33,14 @@ function makeItem(fields: Partial<Item> = {}): Item {
 }
 
 type CardProps = ComponentProps<typeof ItemCard>;
+
+function renderWithFooter(
+	actions: CardButtonAction[],
+	onAction: (action: CardButtonAction) => void = () => {},
+	onSelect?: (item: Item) => void
+) {
+	return render(CardWithFooter, { props: { item: makeItem(), actions, onAction, onSelect } });
+}
 
 function textOf(props: Record<string, unknown>) {
 	const { container } = render(ItemCard, { props: props as CardProps });
@@ -69,9 +78,9 @@ describe('ItemCard texts', () => {
 			['km away']
 		],
 		[
-			'location row switched off',
+			'no location row on the own variant',
 			{},
-			{ showLocation: false, userCoords: { lat: 0, lng: 0 } },
+			{ variant: 'own', userCoords: { lat: 0, lng: 0 } },
 			[],
 			['km away', 'location_on', 'Distance unavailable']
 		],
@@ -79,7 +88,7 @@ describe('ItemCard texts', () => {
 		['value missing', { estimated_value: null }, {}, ['—'], ['IDR']],
 		['condition missing', { condition: null }, {}, ['Condition: %'], []],
 		[
-			'offer status hidden by default',
+			'offer status only on the market variant',
 			{ has_pending_trade_from_me: true },
 			{},
 			[],
@@ -88,11 +97,11 @@ describe('ItemCard texts', () => {
 		[
 			'offer sent wins over received',
 			{ has_pending_trade_from_me: true, has_pending_trade_to_me: true },
-			{ showOfferStatus: true },
+			{ variant: 'market' },
 			['Offer sent'],
 			['Offer received']
 		],
-		['offer received', { has_pending_trade_to_me: true }, { showOfferStatus: true }, ['Offer received'], []],
+		['offer received', { has_pending_trade_to_me: true }, { variant: 'market' }, ['Offer received'], []],
 		['no photo', { media_urls: [] }, {}, ['No image'], []],
 		['no status', { status: '' }, {}, [], ['active']],
 		['status as sent', { status: 'Traded' }, {}, ['Traded'], []]
@@ -180,43 +189,36 @@ describe('ItemCard footer', () => {
 			.queryAllByRole('button')
 			.map((button) => button.getAttribute('aria-label') ?? button.textContent.trim());
 
-	it.each<[string, Record<string, unknown>, string[]]>([
-		['no footer without showActions', { onFavorite: () => {} }, []],
-		['View and favourite', { showActions: true, onFavorite: () => {} }, ['View', 'Favorite']],
-		['favourited', { showActions: true, favorited: true, onFavorite: () => {} }, ['View', 'Unfavorite']],
-		['no favourite button without onFavorite', { showActions: true }, ['View']],
-		['empty footer', { showActions: true, showViewButton: false }, []],
-		[
-			'delete wins over favourite',
-			{ showActions: true, showDelete: true, onFavorite: () => {} },
-			['View', 'Delete item']
-		]
-	])('%s', (_name, props, names) => {
-		render(ItemCard, { props: { item: makeItem(), ...props } as CardProps });
+	it.each<[string, CardButtonAction[], string[]]>([
+		['no footer without a snippet', [], []],
+		['View and delete', ['view', 'delete'], ['View', 'Delete item']],
+		['empty heart', ['favorite'], ['Favorite']],
+		['filled heart', ['unfavorite'], ['Unfavorite']]
+	])('%s', (_name, actions, names) => {
+		const { container } = renderWithFooter(actions);
 		expect(buttonNames()).toEqual(names);
+		expect(container.querySelector('[data-part="footer"]') !== null).toBe(actions.length > 0);
 	});
 
-	it('reports taps on the picture, View, favourite and delete with the item', async () => {
-		const item = makeItem();
-		const onSelect = vi.fn();
-		const onFavorite = vi.fn();
-		const onDelete = vi.fn();
-		const first = render(ItemCard, { props: { item, showActions: true, onSelect, onFavorite } });
-		await fireEvent.click(screen.getByRole('button', { name: 'Rattan chair' }));
-		await fireEvent.click(screen.getByRole('button', { name: 'View' }));
+	it('the hearts show the glyph of their state and do not toggle by themselves', async () => {
+		const onclick = vi.fn();
+		renderWithFooter(['favorite', 'unfavorite'], onclick);
 		await fireEvent.click(screen.getByRole('button', { name: 'Favorite' }));
-		first.unmount();
-		render(ItemCard, { props: { item, showActions: true, showDelete: true, onDelete } });
-		await fireEvent.click(screen.getByRole('button', { name: 'Delete item' }));
-		expect(onSelect.mock.calls).toEqual([[item], [item]]);
-		expect(onFavorite.mock.calls).toEqual([[item]]);
-		expect(onDelete.mock.calls).toEqual([[item]]);
-	});
-
-	it('does not toggle the heart by itself', async () => {
-		render(ItemCard, { props: { item: makeItem(), showActions: true, onFavorite: () => {} } });
-		await fireEvent.click(screen.getByRole('button', { name: 'Favorite' }));
+		expect(onclick).toHaveBeenCalledWith('favorite');
 		expect(screen.getByRole('button', { name: 'Favorite' })).toHaveTextContent('favorite_border');
+		expect(screen.getByRole('button', { name: 'Unfavorite' }).textContent.trim()).toBe('favorite');
+	});
+
+	it('footer buttons lie above the overlay that opens the card and report only their own tap', async () => {
+		const onSelect = vi.fn();
+		const onclick = vi.fn();
+		renderWithFooter(['view', 'delete'], onclick, onSelect);
+		await fireEvent.click(screen.getByRole('button', { name: 'View' }));
+		await fireEvent.click(screen.getByRole('button', { name: 'Delete item' }));
+		expect(onclick.mock.calls).toEqual([['view'], ['delete']]);
+		expect(onSelect).not.toHaveBeenCalled();
+		for (const name of ['View', 'Delete item'])
+			expect(screen.getByRole('button', { name }).className).toContain('z-10');
 	});
 
 	it('opens through one native button named by the title, whose overlay covers the card', async () => {

@@ -33,6 +33,16 @@ export function offerText(item: CardFields): string | null {
 	return null;
 }
 
+/**
+ * The status badge's text: the known statuses in the member's language, any other text as sent. Exact,
+ * like the badge's colour, so "Active" stays as it came.
+ */
+export function statusText(status: string): string {
+	if (status === 'active') return m.market_status_active();
+	if (status === 'traded') return m.market_status_traded();
+	return status;
+}
+
 /** 0 rupiah counts as no value. */
 export function valueText(item: CardFields): string {
 	const value = item.estimated_value;
