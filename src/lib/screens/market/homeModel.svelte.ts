@@ -1,0 +1,129 @@
+// State and procedures of the home screen (balance, feed start, grid window, guest limit), kept apart
+// from the markup, which only draws them and owns the scroll observer.
+import { getCoinBalance } from '$lib/core/endpoints';
+import type { Item } from '$lib/core/records';
+import { authStore } from '$lib/core/session';
+import { hasGeolocation, positionPermission, requestDevicePosition } from '$lib/platform/geolocation';
+import { openItemPage } from '$lib/shell/openItem';
+import { FEED_PAGE_LIMIT, filterFeed, orderFeed, prepareFeed } from './feed';
+import { GUEST_PREVIEW_LIMIT, countGuestViews, recordGuestView } from './guestViews';
+import { MarketFeed } from './marketFeed.svelte';
+
+export type HomeOptions = {
+	/** Cards added to the grid per step while scrolling. */
+	pageSize: number;
+	/** How long the first page waits for the device position before it is asked for without one. */
+	positionWaitMs: number;
+	/** Pause after the last keystroke before the backend is asked about the search text. */
+	searchDelayMs: () => number;
+};
+
+export class HomeModel {
+	readonly feed: MarketFeed;
+	/** The member's coins; null while unknown or when the look-up failed. */
+	balance = $state<number | null>(null);
+	guest = $state(false);
+	limitDialogOpen = $state(false);
+	private renderLimit = $state(0);
+	private token = '';
+
+	// Lower-cased texts and positions once per item, the distance order once per page or position;
+	// a keystroke only filters the ordered list, which keeps its order.
+	readonly position = $derived(this.feed.position);
+	readonly #prepared = $derived(prepareFeed(this.feed.items));
+	readonly #ordered = $derived(orderFeed(this.#prepared, this.position));
+	/** Every loaded listing the search text matches, nearest first. */
+	readonly visible = $derived(filterFeed(this.#ordered, this.feed.search));
+	/** The part of `visible` drawn so far. */
+	readonly shown = $derived.by(() =>
+		this.visible.length > this.renderLimit ? this.visible.slice(0, this.renderLimit) : this.visible
+	);
+	/** The grid's end asks for more: another step of cards, or the next page from the backend. */
+	readonly moreToShow = $derived(this.shown.length < this.visible.length || this.feed.hasMore);
+	/** Drawing more cards needs nothing; asking the backend waits for the answer (or the retry) at hand. */
+	readonly waitingForMore = $derived(
+		this.shown.length >= this.visible.length && (this.feed.busy || this.feed.moreError !== '')
+	);
+
+	constructor(private readonly options: HomeOptions) {
+		this.feed = new MarketFeed({ pageLimit: FEED_PAGE_LIMIT, searchDelayMs: options.searchDelayMs });
+	}
+
+	/** The entry sequence; returns what stops it when the screen is left. */
+	start(): () => void {
+		this.renderLimit = this.options.pageSize;
+		const session = authStore.getSession();
+		this.guest = session === null;
+		this.token = session?.access_token ?? '';
+		if (session) void this.loadBalance();
+		// The first page waits a moment for the position, so that it can already be the nearest listings.
+		let begun = false;
+		const begin = () => {
+			if (begun) return;
+			begun = true;
+			this.feed.start(this.token);
+		};
+		let wait: ReturnType<typeof setTimeout> | undefined;
+		if (hasGeolocation()) {
+			wait = setTimeout(begin, this.options.positionWaitMs);
+			// Only an allowed position comes quickly. While the member is still being asked (or has said
+			// no) the first page goes at once; a position given later restarts the feed nearest first.
+			void positionPermission().then((permission) => {
+				if (permission === 'prompt' || permission === 'denied') {
+					clearTimeout(wait);
+					begin();
+				}
+			});
+			void requestDevicePosition().then((found) => {
+				clearTimeout(wait);
+				this.feed.setPosition(found);
+				begin();
+			});
+		} else begin();
+		if (this.guest && countGuestViews() >= GUEST_PREVIEW_LIMIT) this.limitDialogOpen = true;
+		return () => {
+			clearTimeout(wait);
+			this.feed.destroy();
+		};
+	}
+
+	// The balance and the feed are independent: a coin hiccup must not hide the items, and a failed
+	// feed must not look like an empty one.
+	private async loadBalance(): Promise<void> {
+		try {
+			this.balance = await getCoinBalance(this.token);
+		} catch {
+			this.balance = null;
+		}
+	}
+
+	retry(): void {
+		if (!this.guest && this.balance === null) void this.loadBalance();
+		this.feed.retry();
+	}
+
+	/** Back online: the balance and the feed's first page again, the cards at hand shown meanwhile. */
+	reload(): void {
+		if (!this.guest) void this.loadBalance();
+		this.feed.reload();
+	}
+
+	setSearch(text: string): void {
+		this.renderLimit = this.options.pageSize;
+		this.feed.setSearch(text);
+	}
+
+	/** Opens the item, unless it is the one that brings a guest's preview list to its limit. */
+	select(item: Item): void {
+		if (this.guest && recordGuestView(item.id) >= GUEST_PREVIEW_LIMIT) {
+			this.limitDialogOpen = true;
+			return;
+		}
+		openItemPage(item);
+	}
+
+	showMore(): void {
+		if (this.shown.length < this.visible.length) this.renderLimit += this.options.pageSize;
+		else this.feed.loadMore();
+	}
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toItems } from '$lib/core/records';
+import { setGeolocationBackend } from '$lib/platform/geolocation';
+import { deferred } from '$test/fetchStub';
+import { HomeModel } from './homeModel.svelte';
+
+vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => {}) }));
+
+const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
+vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+
+const api = vi.hoisted(() => ({ listMarketPage: vi.fn(), getCoinBalance: vi.fn() }));
+vi.mock('$lib/core/endpoints', () => api);
+
+const items = (count: number, from = 1) =>
+	toItems(Array.from({ length: count }, (_, index) => ({ id: from + index, title: `Item ${from + index}` })));
+const ids = (home: HomeModel) => home.shown.map((entry) => entry.item.id);
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+let stop: (() => void) | undefined;
+
+function start(pageSize = 2) {
+	const home = new HomeModel({ pageSize, positionWaitMs: 0, searchDelayMs: () => 0 });
+	stop = home.start();
+	return home;
+}
+
+beforeEach(() => {
+	auth.session = { access_token: 'tok', user: { id: 1 } };
+	api.getCoinBalance.mockReset().mockResolvedValue(15);
+	api.listMarketPage.mockReset();
+	setGeolocationBackend(null);
+});
+
+afterEach(() => {
+	stop?.();
+	setGeolocationBackend(undefined);
+});
+
+describe('the grid window', () => {
+	it('draws the loaded cards a step at a time before it asks the backend for the next page', async () => {
+		const next = deferred<{ items: ReturnType<typeof items>; nextCursor: string | null }>();
+		api.listMarketPage
+			.mockResolvedValueOnce({ items: items(3), nextCursor: 'p2' })
+			.mockReturnValueOnce(next.promise);
+		const home = start();
+		await settle();
+		expect(ids(home)).toEqual([1, 2]);
+		expect(home.moreToShow).toBe(true);
+
+		home.showMore();
+		expect(ids(home)).toEqual([1, 2, 3]);
+		expect(api.listMarketPage).toHaveBeenCalledTimes(1);
+
+		// Everything drawn: the next page is asked for once, and the grid's end waits for it.
+		home.showMore();
+		expect(api.listMarketPage).toHaveBeenCalledTimes(2);
+		expect(api.listMarketPage.mock.calls[1]?.[1]).toMatchObject({ cursor: 'p2' });
+		expect(home.waitingForMore).toBe(true);
+		home.showMore();
+		expect(api.listMarketPage).toHaveBeenCalledTimes(2);
+
+		next.resolve({ items: items(2, 4), nextCursor: null });
+		await settle();
+		expect(home.waitingForMore).toBe(false);
+		home.showMore();
+		expect(ids(home)).toEqual([1, 2, 3, 4, 5]);
+		expect(home.moreToShow).toBe(false);
+	});
+
+	it('a new search text starts the window again from one step', async () => {
+		api.listMarketPage.mockResolvedValue({ items: items(6), nextCursor: null });
+		const home = start();
+		await settle();
+		home.showMore();
+		home.showMore();
+		expect(ids(home)).toHaveLength(6);
+		home.setSearch('item');
+		expect(ids(home)).toEqual([1, 2]);
+		home.setSearch('item 5');
+		expect(ids(home)).toEqual([5]);
+	});
+});
+
+describe('coins', () => {
+	it('a failed balance is asked again by "Try again", a guest never asks', async () => {
+		api.listMarketPage.mockResolvedValue({ items: items(1), nextCursor: null });
+		api.getCoinBalance.mockRejectedValueOnce(new Error('down'));
+		const home = start();
+		await settle();
+		expect(home.balance).toBeNull();
+		home.retry();
+		await settle();
+		expect(home.balance).toBe(15);
+		stop?.();
+
+		auth.session = null;
+		api.getCoinBalance.mockClear();
+		const guest = start();
+		await settle();
+		guest.retry();
+		guest.reload();
+		await settle();
+		expect(guest.guest).toBe(true);
+		expect(api.getCoinBalance).not.toHaveBeenCalled();
+		expect(api.listMarketPage).toHaveBeenLastCalledWith('', expect.anything());
+	});
+});
