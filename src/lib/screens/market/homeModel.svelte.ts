@@ -29,20 +29,20 @@ export class HomeModel {
 
 	// Lower-cased texts and positions once per item, the distance order once per page or position;
 	// a keystroke only filters the ordered list, which keeps its order.
-	readonly position = $derived(this.feed.position);
-	readonly #prepared = $derived(prepareFeed(this.feed.items));
-	readonly #ordered = $derived(orderFeed(this.#prepared, this.position));
+	readonly position = $derived.by(() => this.feed.position);
+	readonly #prepared = $derived.by(() => prepareFeed(this.feed.items));
+	readonly #ordered = $derived.by(() => orderFeed(this.#prepared, this.position));
 	/** Every loaded listing the search text matches, nearest first. */
-	readonly visible = $derived(filterFeed(this.#ordered, this.feed.search));
+	readonly visible = $derived.by(() => filterFeed(this.#ordered, this.feed.search));
 	/** The part of `visible` drawn so far. */
 	readonly shown = $derived.by(() =>
 		this.visible.length > this.renderLimit ? this.visible.slice(0, this.renderLimit) : this.visible
 	);
 	/** The grid's end asks for more: another step of cards, or the next page from the backend. */
-	readonly moreToShow = $derived(this.shown.length < this.visible.length || this.feed.hasMore);
+	readonly moreToShow = $derived.by(() => this.shown.length < this.visible.length || this.feed.hasMore);
 	/** Drawing more cards needs nothing; asking the backend waits for the answer (or the retry) at hand. */
-	readonly waitingForMore = $derived(
-		this.shown.length >= this.visible.length && (this.feed.busy || this.feed.moreError !== '')
+	readonly waitingForMore = $derived.by(
+		() => this.shown.length >= this.visible.length && (this.feed.busy || this.feed.moreError !== '')
 	);
 
 	constructor(private readonly options: HomeOptions) {
