@@ -40,10 +40,6 @@ export class HomeModel {
 	);
 	/** The grid's end asks for more: another step of cards, or the next page from the backend. */
 	readonly moreToShow = $derived.by(() => this.shown.length < this.visible.length || this.feed.hasMore);
-	/** Drawing more cards needs nothing; asking the backend waits for the answer (or the retry) at hand. */
-	readonly waitingForMore = $derived.by(
-		() => this.shown.length >= this.visible.length && (this.feed.busy || this.feed.moreError !== '')
-	);
 
 	constructor(private readonly options: HomeOptions) {
 		this.feed = new MarketFeed({ pageLimit: FEED_PAGE_LIMIT, searchDelayMs: options.searchDelayMs });

@@ -52,17 +52,17 @@ describe('the grid window', () => {
 		expect(ids(home)).toEqual([1, 2, 3]);
 		expect(api.listMarketPage).toHaveBeenCalledTimes(1);
 
-		// Everything drawn: the next page is asked for once, and the grid's end waits for it.
+		// Everything drawn: the next page is asked for once, however often the grid's end asks.
 		home.showMore();
 		expect(api.listMarketPage).toHaveBeenCalledTimes(2);
 		expect(api.listMarketPage.mock.calls[1]?.[1]).toMatchObject({ cursor: 'p2' });
-		expect(home.waitingForMore).toBe(true);
+		expect(home.feed.busy).toBe(true);
 		home.showMore();
 		expect(api.listMarketPage).toHaveBeenCalledTimes(2);
 
 		next.resolve({ items: items(2, 4), nextCursor: null });
 		await settle();
-		expect(home.waitingForMore).toBe(false);
+		expect(home.feed.busy).toBe(false);
 		home.showMore();
 		expect(ids(home)).toEqual([1, 2, 3, 4, 5]);
 		expect(home.moreToShow).toBe(false);
