@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toItems } from '$lib/core/records';
-import { setGeolocationBackend } from '$lib/platform/geolocation';
 import { deferred } from '$test/fetchStub';
 import { HomeModel } from './homeModel.svelte';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => {}) }));
+// A device without geolocation: the first page goes at once.
+vi.mock('$lib/platform/geolocation', async (original) =>
+	(await import('$test/geolocationDouble')).mockGeolocation(await original())
+);
 
 const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
@@ -29,12 +32,10 @@ beforeEach(() => {
 	auth.session = { access_token: 'tok', user: { id: 1 } };
 	api.getCoinBalance.mockReset().mockResolvedValue(15);
 	api.listMarketPage.mockReset();
-	setGeolocationBackend(null);
 });
 
 afterEach(() => {
 	stop?.();
-	setGeolocationBackend(undefined);
 });
 
 describe('the grid window', () => {
