@@ -1,27 +1,37 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaResults } from '@capacitor/camera';
-import {
-	canUseNativeCamera,
-	pickNativePhoto,
-	readPickedFile,
-	setNativePhotoBackend,
-	takeChosenFile,
-	type NativePhotoBackend
-} from './photoPicker';
+import { canUseNativeCamera, pickNativePhoto, readPickedFile, takeChosenFile } from './photoPicker';
 
-function fakeBackend(choose: () => Promise<MediaResults>, available = true): NativePhotoBackend {
-	return {
-		cameraAvailable: () => available,
-		chooseFromGallery: choose,
-		readFile: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/png' })
-	};
-}
+const bridge = vi.hoisted(() => ({
+	native: (): boolean => true,
+	plugin: (): boolean => true,
+	choose: vi.fn()
+}));
+vi.mock('@capacitor/core', () => ({
+	Capacitor: { isNativePlatform: () => bridge.native(), isPluginAvailable: () => bridge.plugin() }
+}));
+vi.mock('@capacitor/camera', () => ({ Camera: { chooseFromGallery: bridge.choose } }));
 
 function photo(webPath?: string): MediaResults {
 	return { results: [{ type: 0, saved: false, webPath }] };
 }
 
-afterEach(() => setNativePhotoBackend(null));
+// jsdom's File takes only jsdom's own Blob, so the read answers with one.
+const photoBytes = () => ({
+	ok: true,
+	blob: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/png' })
+});
+
+beforeEach(() => {
+	bridge.native = () => true;
+	bridge.plugin = () => true;
+	bridge.choose.mockReset();
+	vi.stubGlobal(
+		'fetch',
+		vi.fn(async () => photoBytes())
+	);
+});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('pickNativePhoto', () => {
 	it.each([
@@ -30,13 +40,11 @@ describe('pickNativePhoto', () => {
 		['an empty selection', null],
 		['a result without a path', 'no-path']
 	])('reports %s as exactly "Selection cancelled"', async (_case, outcome) => {
-		setNativePhotoBackend(
-			fakeBackend(async () => {
-				if (outcome === null) return { results: [] };
-				if (outcome === 'no-path') return photo(undefined);
-				throw outcome;
-			})
-		);
+		bridge.choose.mockImplementation(async () => {
+			if (outcome === null) return { results: [] };
+			if (outcome === 'no-path') return photo(undefined);
+			throw outcome;
+		});
 		await expect(pickNativePhoto('gallery')).rejects.toThrow(/^Selection cancelled$/);
 	});
 
@@ -47,25 +55,17 @@ describe('pickNativePhoto', () => {
 		],
 		['a message that merely mentions cancelling', new Error('Upload cancelled by server')]
 	])('passes %s on unchanged', async (_case, failure) => {
-		setNativePhotoBackend(
-			fakeBackend(async () => {
-				throw failure;
-			})
-		);
+		bridge.choose.mockRejectedValue(failure);
 		await expect(pickNativePhoto('gallery')).rejects.toBe(failure);
 	});
 
 	it('passes on a failure that is not an error, so the caller can ignore it', async () => {
-		setNativePhotoBackend(
-			fakeBackend(async () => {
-				throw 'gone';
-			})
-		);
+		bridge.choose.mockRejectedValue('gone');
 		await expect(pickNativePhoto('gallery')).rejects.toBe('gone');
 	});
 
 	it('yields the chosen photo as a file with its media type', async () => {
-		setNativePhotoBackend(fakeBackend(async () => photo('capacitor://localhost/_capacitor_file_/p.png')));
+		bridge.choose.mockResolvedValue(photo('capacitor://localhost/_capacitor_file_/p.png'));
 		const file = await pickNativePhoto('gallery');
 		expect(file).toBeInstanceOf(File);
 		expect(file.type).toBe('image/png');
@@ -74,8 +74,6 @@ describe('pickNativePhoto', () => {
 });
 
 describe('readPickedFile', () => {
-	afterEach(() => vi.unstubAllGlobals());
-
 	const answer = (status: number) => vi.fn(async () => new Response('photo bytes', { status }));
 
 	it('yields the bytes behind the web path', async () => {
@@ -94,14 +92,18 @@ describe('readPickedFile', () => {
 });
 
 describe('canUseNativeCamera', () => {
-	it('is false when the bridge cannot answer', () => {
-		setNativePhotoBackend({
-			...fakeBackend(async () => photo('x')),
-			cameraAvailable: () => {
-				throw new Error('no bridge');
-			}
-		});
-		expect(canUseNativeCamera()).toBe(false);
+	const broken = () => {
+		throw new Error('no bridge');
+	};
+	it.each([
+		['natively with the camera plug-in', true, () => true, () => true],
+		['in a browser', false, () => false, () => true],
+		['natively without the camera plug-in', false, () => true, () => false],
+		['when the bridge cannot answer', false, () => true, broken]
+	])('%s: %s', (_case, expected, native, plugin) => {
+		bridge.native = native;
+		bridge.plugin = plugin;
+		expect(canUseNativeCamera()).toBe(expected);
 	});
 });
 

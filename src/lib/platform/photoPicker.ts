@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { ChooseFromGalleryOptions, MediaResults } from '@capacitor/camera';
+import type { MediaResults } from '@capacitor/camera';
+import { m } from '$lib/paraglide/messages';
 import { isNativePlatform } from './native';
 
 /** The image sources a screen may ask for; only the photo library is used. */
@@ -13,41 +14,17 @@ const GALLERY_CANCELLED_CODE = 'OS-PLUG-CAMR-0020';
 /** What older plug-in builds (iOS, web) reject with when the picker is dismissed. */
 const LEGACY_CANCELLED_MESSAGE = 'User cancelled photos app';
 
-/** The outside facilities behind the native pick, swappable in tests. */
-export interface NativePhotoBackend {
-	cameraAvailable(): boolean;
-	chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults>;
-	readFile(webPath: string): Promise<Blob>;
-}
-
 /** Reads the photo the plug-in handed over by its web path; a failed read must not open the crop dialog. */
 export async function readPickedFile(webPath: string): Promise<Blob> {
 	const response = await fetch(webPath);
-	if (!response.ok) throw new Error('Could not read the chosen photo');
+	if (!response.ok) throw new Error(m.editor_photo_read_failed());
 	return response.blob();
-}
-
-const capacitorBackend: NativePhotoBackend = {
-	cameraAvailable: () => isNativePlatform() && Capacitor.isPluginAvailable('Camera'),
-	async chooseFromGallery(options) {
-		// Loaded on demand: browsers never take this path.
-		const { Camera } = await import('@capacitor/camera');
-		return Camera.chooseFromGallery(options);
-	},
-	readFile: readPickedFile
-};
-
-let backend: NativePhotoBackend = capacitorBackend;
-
-/** Replaces the native bridge (tests); `null` restores the real one. */
-export function setNativePhotoBackend(next: NativePhotoBackend | null): void {
-	backend = next ?? capacitorBackend;
 }
 
 /** True when the app runs natively and the camera plug-in is there. */
 export function canUseNativeCamera(): boolean {
 	try {
-		return backend.cameraAvailable();
+		return isNativePlatform() && Capacitor.isPluginAvailable('Camera');
 	} catch {
 		return false;
 	}
@@ -77,7 +54,9 @@ const EXTENSIONS: Record<string, string> = {
 export async function pickNativePhoto(_source: PhotoSource): Promise<File> {
 	let picked: MediaResults;
 	try {
-		picked = await backend.chooseFromGallery({
+		// Loaded on demand: browsers never take this path.
+		const { Camera } = await import('@capacitor/camera');
+		picked = await Camera.chooseFromGallery({
 			allowMultipleSelection: false,
 			editable: 'no',
 			correctOrientation: true
@@ -89,7 +68,7 @@ export async function pickNativePhoto(_source: PhotoSource): Promise<File> {
 	// Some Android versions answer a dismissed picker with an empty list instead of an error.
 	const webPath = picked.results[0]?.webPath;
 	if (!webPath) throw new Error(SELECTION_CANCELLED);
-	const blob = await backend.readFile(webPath);
+	const blob = await readPickedFile(webPath);
 	const type = blob.type || 'image/jpeg';
 	return new File([blob], `photo.${EXTENSIONS[type] ?? 'jpg'}`, { type });
 }

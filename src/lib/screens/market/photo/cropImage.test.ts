@@ -45,15 +45,17 @@ describe('renderCroppedJpeg', () => {
 	});
 
 	it.each([
-		['no 2D context', { context: false }, 'Unable to prepare canvas'],
-		['an encoder that yields nothing', { blob: null }, 'Failed to crop image'],
-		['an encoder that yields no bytes', { blob: new Blob([]) }, 'Failed to crop image'],
-		['an image that cannot be decoded', { decodeFails: true }, '']
-	])('fails on %s with %j and releases the decoded image', async (_case, options: FakeOptions, message) => {
+		['no 2D context', { context: false }, 'canvas'],
+		['an encoder that yields nothing', { blob: null }, 'encode'],
+		['an encoder that yields no bytes', { blob: new Blob([]) }, 'encode'],
+		['an image that cannot be decoded', { decodeFails: true }, null]
+	])('fails on %s and releases the decoded image', async (_case, options: FakeOptions, reason) => {
 		const fake = fakeDeps(options);
 		const failure = renderCroppedJpeg(source, rect, 512, fake.deps);
 		await expect(failure).rejects.toThrow();
-		expect(await failure.catch((error: Error) => error.message)).toBe(message);
+		const error: unknown = await failure.catch((caught: unknown) => caught);
+		if (reason === null) expect(error).toBeInstanceOf(SilentPipelineError);
+		else expect(error).toMatchObject({ name: 'CropFailure', reason });
 		if (!options.decodeFails) expect(fake.release).toHaveBeenCalled();
 	});
 });

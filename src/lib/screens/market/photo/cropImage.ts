@@ -26,6 +26,19 @@ export class SilentPipelineError extends Error {
 	}
 }
 
+/** Why the render failed; the using screen words it in the member's language. */
+export type CropFailureReason = 'canvas' | 'encode';
+
+/** A render failure of the platform's canvas, with its English text. */
+export class CropFailure extends Error {
+	readonly reason: CropFailureReason;
+	constructor(reason: CropFailureReason) {
+		super(reason === 'canvas' ? 'Unable to prepare canvas' : 'Failed to crop image');
+		this.name = 'CropFailure';
+		this.reason = reason;
+	}
+}
+
 /** A decoded picture ready to draw, with the part of it that is the crop. */
 export interface DecodedCrop {
 	image: CanvasImageSource;
@@ -106,14 +119,14 @@ export async function renderCroppedJpeg(
 	const canvas = deps.createCanvas(size);
 	try {
 		const context = canvas.getContext('2d');
-		if (!context) throw new Error('Unable to prepare canvas');
+		if (!context) throw new CropFailure('canvas');
 		context.imageSmoothingEnabled = true;
 		context.imageSmoothingQuality = 'high';
 		context.drawImage(decoded.image, decoded.sx, decoded.sy, decoded.sw, decoded.sh, 0, 0, size, size);
 		// Freed before encoding, so the decoded crop and the encoder's buffers never coexist.
 		decoded.release();
 		const blob = await encode(canvas);
-		if (!blob || blob.size === 0) throw new Error('Failed to crop image');
+		if (!blob || blob.size === 0) throw new CropFailure('encode');
 		return blob;
 	} finally {
 		decoded.release();

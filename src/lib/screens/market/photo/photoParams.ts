@@ -1,17 +1,19 @@
-/** The settings of one use of the photo pipeline. */
+import { m } from '$lib/paraglide/messages';
+
+/** The settings of one use of the photo pipeline. Texts are read when shown, so they follow the language. */
 export interface PhotoParams {
 	/** Edge of the square output, in pixels. */
-	size: number;
+	readonly size: number;
 	fileName(ms: number): string;
-	directory: string;
-	shape: 'rect' | 'round';
-	heading: string;
+	readonly directory: string;
+	readonly shape: 'rect' | 'round';
+	readonly heading: string;
 	/** A line under the crop frame, if any. */
-	hint: string | null;
+	readonly hint: string | null;
 	/** Shown when a failure carries no message of its own. */
-	fallbackMessage: string;
+	readonly fallbackMessage: string;
 	/** Accessible label of the hidden file input, if any. */
-	inputLabel: string | null;
+	readonly inputLabel: string | null;
 }
 
 export const ITEM_PHOTO: PhotoParams = {
@@ -19,10 +21,16 @@ export const ITEM_PHOTO: PhotoParams = {
 	fileName: (ms) => `item-${ms}.jpg`,
 	directory: 'items',
 	shape: 'rect',
-	heading: 'Crop photo',
+	get heading() {
+		return m.editor_crop_photo();
+	},
 	hint: null,
-	fallbackMessage: 'Failed to upload image',
-	inputLabel: 'Add photo'
+	get fallbackMessage() {
+		return m.editor_upload_image_failed();
+	},
+	get inputLabel() {
+		return m.editor_photo_add();
+	}
 };
 
 export const AVATAR_PHOTO: PhotoParams = {
@@ -30,8 +38,14 @@ export const AVATAR_PHOTO: PhotoParams = {
 	fileName: (ms) => `avatar-${ms}.jpg`,
 	directory: 'avatars',
 	shape: 'round',
-	heading: 'Crop avatar',
-	hint: 'Use pinch, drag, or your mouse wheel to fine-tune the crop.',
-	fallbackMessage: 'Failed to upload avatar',
+	get heading() {
+		return m.editor_crop_avatar();
+	},
+	get hint() {
+		return m.editor_crop_avatar_hint();
+	},
+	get fallbackMessage() {
+		return m.editor_upload_avatar_failed();
+	},
 	inputLabel: null
 };

@@ -1,4 +1,3 @@
-import { failureMessage } from '$lib/core/failure';
 import { authStore } from '$lib/core/session';
 import { goToLogin } from '$lib/shell/sessionGuard';
 import {
@@ -8,7 +7,7 @@ import {
 	SELECTION_CANCELLED,
 	takeChosenFile
 } from '$lib/platform/photoPicker';
-import { cropAndUpload } from './cropAndUpload';
+import { cropAndUpload, pipelineFailureText } from './cropAndUpload';
 import type { CropRect } from './cropImage';
 import type { PhotoParams } from './photoParams';
 
@@ -19,12 +18,6 @@ export interface PhotoPipelineHooks {
 	onError(message: string): void;
 	/** A further silent guard before an upload starts (the avatar waits for its profile). */
 	canUpload?(): boolean;
-	/** Access token of the current session, or null. */
-	getToken?(): string | null;
-	/** Called instead of uploading when there is no session. */
-	onNoSession?(): void;
-	/** Replaces the render-and-upload step (tests). */
-	cropAndUpload?: typeof cropAndUpload;
 }
 
 /** What the cropping view reports after loading and after every pan or zoom. */
@@ -79,7 +72,7 @@ export class PhotoPipeline {
 			this.openWith(await pickNativePhoto('gallery'));
 		} catch (error) {
 			if (error instanceof Error && error.message !== SELECTION_CANCELLED) {
-				this.#hooks.onError(failureMessage(error, this.params.fallbackMessage));
+				this.#hooks.onError(pipelineFailureText(error, this.params));
 			}
 		}
 	}
@@ -119,10 +112,9 @@ export class PhotoPipeline {
 		const file = this.#file;
 		const rect = this.rect;
 		if (!this.sourceUrl || !file || !rect || this.uploading) return;
-		const token = (this.#hooks.getToken ?? sessionToken)();
+		const token = sessionToken();
 		if (!token) {
-			if (this.#hooks.onNoSession) this.#hooks.onNoSession();
-			else void goToLogin();
+			void goToLogin();
 			return;
 		}
 		if (this.#hooks.canUpload && !this.#hooks.canUpload()) return;
@@ -130,11 +122,11 @@ export class PhotoPipeline {
 		this.uploading = true;
 		this.error = '';
 		try {
-			const url = await (this.#hooks.cropAndUpload ?? cropAndUpload)(file, rect, this.params, token);
+			const url = await cropAndUpload(file, rect, this.params, token);
 			this.#hooks.onUploaded(url);
 			if (opening === this.#opening) this.cancel();
 		} catch (error) {
-			const message = failureMessage(error, this.params.fallbackMessage);
+			const message = pipelineFailureText(error, this.params);
 			if (opening === this.#opening) {
 				this.uploading = false;
 				this.error = message;

@@ -1,11 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '$test/fetchStub';
-import { setNativePhotoBackend, type NativePhotoBackend } from '$lib/platform/photoPicker';
+import { cropAndUpload } from './cropAndUpload';
 import { ITEM_PHOTO } from './photoParams';
 import { PhotoPipeline, type PhotoPipelineHooks } from './photoPipeline.svelte';
 
-vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
-vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
+const bridge = vi.hoisted(() => ({ native: false, choose: vi.fn() }));
+vi.mock('@capacitor/core', () => ({
+	Capacitor: { isNativePlatform: () => bridge.native, isPluginAvailable: () => true }
+}));
+vi.mock('@capacitor/camera', () => ({ Camera: { chooseFromGallery: bridge.choose } }));
+
+const auth = vi.hoisted(() => ({ token: 'tok' as string | null }));
+vi.mock('$lib/core/session', () => ({
+	authStore: { getSession: () => (auth.token ? { access_token: auth.token, user: { id: 1 } } : null) }
+}));
+const guard = vi.hoisted(() => ({ goToLogin: vi.fn(async () => {}) }));
+vi.mock('$lib/shell/sessionGuard', () => guard);
+vi.mock('./cropAndUpload', async (original) => ({
+	...(await original<typeof import('./cropAndUpload')>()),
+	cropAndUpload: vi.fn()
+}));
+const run = vi.mocked(cropAndUpload);
 
 let made = 0;
 const created: string[] = [];
@@ -15,6 +30,12 @@ beforeEach(() => {
 	made = 0;
 	created.length = 0;
 	revoked.length = 0;
+	bridge.native = false;
+	bridge.choose.mockReset();
+	auth.token = 'tok';
+	guard.goToLogin.mockClear();
+	run.mockReset();
+	run.mockResolvedValue('/media/a_small.jpg');
 	URL.createObjectURL = vi.fn(() => {
 		const url = `blob:test/${++made}`;
 		created.push(url);
@@ -23,7 +44,7 @@ beforeEach(() => {
 	URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
 });
 
-afterEach(() => setNativePhotoBackend(null));
+afterEach(() => vi.unstubAllGlobals());
 
 function setup(overrides: Partial<PhotoPipelineHooks> = {}) {
 	const uploaded: string[] = [];
@@ -31,7 +52,6 @@ function setup(overrides: Partial<PhotoPipelineHooks> = {}) {
 	const pipeline = new PhotoPipeline(ITEM_PHOTO, {
 		onUploaded: (url) => void uploaded.push(url),
 		onError: (message) => void errors.push(message),
-		getToken: () => 'tok',
 		...overrides
 	});
 	return { pipeline, uploaded, errors };
@@ -40,21 +60,14 @@ function setup(overrides: Partial<PhotoPipelineHooks> = {}) {
 const square = { x: 500, y: 0, width: 3000, height: 3000 };
 const photo = () => new File(['x'], 'p.jpg', { type: 'image/jpeg' });
 
-function nativeBackend(choose: NativePhotoBackend['chooseFromGallery']): NativePhotoBackend {
-	return { cameraAvailable: () => true, chooseFromGallery: choose, readFile: async () => new Blob(['x']) };
-}
-
 describe('native pick', () => {
 	it.each([
 		['backing out', { code: 'OS-PLUG-CAMR-0020', message: 'cancelled' }, []],
 		['a failure that is not an error', 'gone', []],
 		['a refused permission', new Error('Photo access denied'), ['Photo access denied']]
 	])('on %s reports %j and leaves the dialog closed', async (_case, failure, expected) => {
-		setNativePhotoBackend(
-			nativeBackend(async () => {
-				throw failure;
-			})
-		);
+		bridge.native = true;
+		bridge.choose.mockRejectedValue(failure);
 		const { pipeline, errors } = setup();
 		pipeline.start(null);
 		await new Promise((done) => setTimeout(done, 0));
@@ -63,8 +76,11 @@ describe('native pick', () => {
 	});
 
 	it('opens the dialog with the chosen photo', async () => {
-		setNativePhotoBackend(
-			nativeBackend(async () => ({ results: [{ type: 0, saved: false, webPath: '/p' }] }))
+		bridge.native = true;
+		bridge.choose.mockResolvedValue({ results: [{ type: 0, saved: false, webPath: '/p' }] });
+		vi.stubGlobal(
+			'fetch',
+			vi.fn(async () => new Response(new Blob(['x'], { type: 'image/jpeg' })))
 		);
 		const { pipeline } = setup();
 		pipeline.start(null);
@@ -105,8 +121,7 @@ describe('file chooser path', () => {
 
 describe('crop and upload', () => {
 	it('does nothing before the cropping view has reported an area', async () => {
-		const run = vi.fn(async () => '/media/a_small.jpg');
-		const { pipeline } = setup({ cropAndUpload: run });
+		const { pipeline } = setup();
 		pipeline.openWith(photo());
 		await pipeline.upload();
 		expect(run).not.toHaveBeenCalled();
@@ -114,19 +129,17 @@ describe('crop and upload', () => {
 	});
 
 	it('without a session asks for sign-in and uploads nothing', async () => {
-		const run = vi.fn(async () => '/media/a_small.jpg');
-		const onNoSession = vi.fn();
-		const { pipeline } = setup({ cropAndUpload: run, getToken: () => null, onNoSession });
+		auth.token = null;
+		const { pipeline } = setup();
 		pipeline.openWith(photo());
 		pipeline.report({ pixels: square });
 		await pipeline.upload();
-		expect(onNoSession).toHaveBeenCalledOnce();
+		expect(guard.goToLogin).toHaveBeenCalledOnce();
 		expect(run).not.toHaveBeenCalled();
 	});
 
 	it('hands the url over, then closes and releases the object URL', async () => {
-		const run = vi.fn(async () => '/media/a_small.jpg');
-		const { pipeline, uploaded } = setup({ cropAndUpload: run });
+		const { pipeline, uploaded } = setup();
 		pipeline.openWith(photo());
 		pipeline.report({ pixels: square });
 		await pipeline.upload();
@@ -137,10 +150,8 @@ describe('crop and upload', () => {
 	});
 
 	it('on failure reports the message, shows it in the open dialog and keeps its framing', async () => {
-		const run = vi.fn(async (): Promise<string> => {
-			throw new Error('Upload refused');
-		});
-		const { pipeline, errors } = setup({ cropAndUpload: run });
+		run.mockRejectedValue(new Error('Upload refused'));
+		const { pipeline, errors } = setup();
 		pipeline.openWith(photo());
 		pipeline.zoom = 2;
 		pipeline.report({ pixels: square });
@@ -172,8 +183,8 @@ describe('crop and upload', () => {
 
 	it('allows one upload per press while it runs, and a late answer after Cancel still counts', async () => {
 		const gate = deferred<string>();
-		const run = vi.fn(() => gate.promise);
-		const { pipeline, uploaded } = setup({ cropAndUpload: run });
+		run.mockImplementation(() => gate.promise);
+		const { pipeline, uploaded } = setup();
 		pipeline.openWith(photo());
 		pipeline.report({ pixels: square });
 		const first = pipeline.upload();
