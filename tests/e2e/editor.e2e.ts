@@ -42,11 +42,11 @@ function plainPhoto(edge: number, background = BLUE): Promise<Buffer> {
 type Upload = { filename: string; type: string; directory: string; jpeg: Buffer; url: string };
 
 /** Chooses `photo` through the add tile's file chooser and frames it in the crop dialog, untouched. */
-async function choosePhoto(page: Page, name: string, photo: Buffer) {
+async function choosePhoto(page: Page, name: string, photo: Buffer, heading = 'Crop photo') {
 	const chooser = page.waitForEvent('filechooser');
-	await page.getByRole('button', { name: 'Add photo' }).click();
+	await page.getByRole('button', { name: heading === 'Crop photo' ? 'Add photo' : 'Tambah foto' }).click();
 	await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-	const dialog = page.getByRole('dialog', { name: 'Crop photo' });
+	const dialog = page.getByRole('dialog', { name: heading });
 	await expect(dialog).toBeVisible();
 	// The action does nothing before the cropping view has loaded the picture and reported its area.
 	await cropViewLoaded(dialog);
@@ -476,4 +476,70 @@ test('a sideways-stored camera photo is cropped upright, as the crop view shows 
 	expect(colour.g).toBeGreaterThan(180);
 	expect(colour.r).toBeLessThan(40);
 	expect(colour.b).toBeLessThan(70);
+});
+
+test.describe('an Indonesian device', () => {
+	test.use({ locale: 'id-ID' });
+
+	test('reads the editor and its crop dialog in Indonesian, with the backend refusing in Indonesian', async ({
+		page,
+		backend
+	}) => {
+		const owner = await createMember(backend.apiUrl);
+		const created: unknown[] = [];
+		page.on('request', (request) => {
+			if (request.method() === 'POST' && request.url().endsWith('/api/items')) created.push(request);
+		});
+		await openAs(page, owner, '/items/new');
+
+		await expect(page.getByRole('heading', { level: 1, name: 'Pasang barang baru' })).toBeVisible();
+		await expect(page.getByText('Kondisi (100%)')).toBeVisible();
+		await expect(page.getByLabel('Perkiraan nilai (IDR)')).toHaveValue('Rp ');
+		await expect(page.getByRole('group', { name: 'Ukuran (cm)' })).toBeVisible();
+		await expect(page.getByText('Panjang × Lebar × Tinggi')).toBeVisible();
+		await page.getByLabel('Barang ini baru?').check();
+		await page.getByLabel('Judul').fill('Kamera film');
+
+		// The app's own check, in Indonesian, before anything is sent.
+		const weight = page.getByLabel('Berat (gram)');
+		await weight.fill('500 g');
+		await page.getByRole('button', { name: 'Pasang barang', exact: true }).click();
+		await expect(page.getByText('Isi dengan angka saja, misalnya 500.')).toBeVisible();
+		await expect(weight).toBeFocused();
+		await page.getByLabel('Panjang').fill('12cm');
+		await page.getByLabel('Panjang').blur();
+		await expect(page.getByText('Panjang: Isi dengan angka saja, misalnya 12,5.')).toBeVisible();
+		await page.getByLabel('Panjang').fill('12,5');
+		await weight.fill('500');
+		expect(created).toEqual([]);
+
+		const dialog = await choosePhoto(page, 'photo.jpg', await plainPhoto(400), 'Potong foto');
+		await expect(dialog.getByText('Geser untuk mengatur posisi.', { exact: false })).toBeVisible();
+		await expect(dialog.getByRole('button', { name: 'Potong & unggah' })).toBeEnabled();
+		await dialog.getByRole('button', { name: 'Batal' }).click();
+		await expect(dialog).toBeHidden();
+
+		// Blanks pass the browser's required check; the backend refuses them, in Indonesian.
+		const tagEntry = page.getByPlaceholder('Tambah tag');
+		await tagEntry.fill('Kamera');
+		await page.getByRole('button', { name: 'Tambah tag' }).click();
+		await page.getByLabel('Judul').fill('   ');
+		await page.getByRole('button', { name: 'Pasang barang', exact: true }).click();
+		await expect(page.getByRole('alert')).toHaveText(/wajib diisi\.$/);
+		expect(created).toHaveLength(1);
+		await expect(page.getByRole('button', { name: 'Pasang barang', exact: true })).toBeEnabled();
+		await expect(page.getByRole('button', { name: 'kamera' })).toBeVisible();
+		await expect(weight).toHaveValue('500');
+	});
+
+	test('reads the edit form in Indonesian', async ({ page, backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		const item = await createItem(backend.apiUrl, owner.token, { title: 'Sepeda lipat' });
+		await openAs(page, owner, `/items/${item.id}/edit`);
+		await expect(page.getByRole('heading', { level: 1, name: 'Ubah barang' })).toBeVisible();
+		await expect(page.getByLabel('Judul')).toHaveValue('Sepeda lipat');
+		await expect(page.getByRole('button', { name: 'Simpan perubahan' })).toBeEnabled();
+		await page.getByRole('button', { name: 'Batal' }).click();
+		await expect(page).toHaveURL(new RegExp(`/items/${item.id}$`));
+	});
 });

@@ -6,7 +6,7 @@ export const labelClass = 'block text-sm font-medium text-slate-700';
 export const inputClass =
 	'mt-1.5 block w-full rounded-xl border border-slate-300 bg-white px-3.5 py-3 text-base text-slate-900 ' +
 	'placeholder:text-slate-400 shadow-sm transition focus:border-brand-600 focus:outline-none ' +
-	'focus:ring-2 focus:ring-brand-500/40 user-invalid:border-red-500';
+	'focus:ring-2 focus:ring-brand-500/40 user-invalid:border-red-500 aria-invalid:border-red-500';
 export const primaryButtonClass =
 	'flex w-full items-center justify-center rounded-xl bg-brand-700 px-4 py-3 text-base font-semibold ' +
 	'text-white shadow-sm transition hover:bg-brand-800 focus-visible:outline-2 focus-visible:outline-offset-2 ' +

@@ -1,4 +1,5 @@
 import type { Item } from '$lib/core/records';
+import { m } from '$lib/paraglide/messages';
 
 /** The editor's form, shared by create and edit mode. Number fields are held as the text typed. */
 export interface ItemForm {
@@ -87,7 +88,7 @@ export function measureErrors(form: ItemForm): Partial<Record<MeasureField, stri
 	const errors: Partial<Record<MeasureField, string>> = {};
 	for (const field of MEASURE_FIELDS) {
 		if (parseNumberText(form[field]).invalid)
-			errors[field] = `Enter a number only, such as ${EXAMPLES[field]}.`;
+			errors[field] = m.editor_number_only({ example: EXAMPLES[field] });
 	}
 	return errors;
 }
