@@ -156,7 +156,7 @@ test('the daily ledger shows the day, its net total, and follows the date field'
 	await expect(rows).toHaveCount(2);
 	await expect(net).toHaveText('5');
 
-	await page.getByRole('button', { name: 'Back' }).click();
+	await page.getByRole('link', { name: 'Back' }).click();
 	await expect(page).toHaveURL(/\/profile$/);
 	await expect(page.getByRole('navigation', { name: 'Primary navigation' })).toBeVisible();
 });
@@ -225,7 +225,7 @@ test('the top-up back button leads home whatever came before', async ({ page, ba
 	const member = await memberWith(backend.apiUrl, 1);
 	await openAs(page, member, '/coins/transactions');
 	await page.goto('/coins');
-	await page.getByRole('button', { name: 'Back' }).click();
+	await page.getByRole('link', { name: 'Back' }).click();
 	await expect(page).toHaveURL(/\/home$/);
 });
 
@@ -251,7 +251,7 @@ test.describe('an Indonesian device', () => {
 		await pack25.click();
 		await page.getByRole('button', { name: 'Beli' }).click();
 		await expect.poll(() => asked).toEqual(['Beli 25 koin seharga Rp\u00a025.000?']);
-		await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
+		await expect(page.getByRole('link', { name: 'Kembali' })).toHaveAttribute('href', '/home');
 		expect(await axeViolations(page)).toEqual([]);
 
 		await page.goto('/coins/transactions');

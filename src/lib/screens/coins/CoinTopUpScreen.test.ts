@@ -277,11 +277,10 @@ describe('Coin top-up', () => {
 		expect(d.topUpCoins).not.toHaveBeenCalled();
 	});
 
-	it('leads back to /home', async () => {
+	it('leads back to /home by a link', async () => {
 		backend(async () => 3);
 		render(CoinTopUpScreen);
-		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-		expect(nav.goto).toHaveBeenCalledWith('/home');
+		expect(screen.getByRole('link', { name: 'Back' })).toHaveAttribute('href', '/home');
 	});
 });
 

@@ -80,8 +80,7 @@ describe('Coin transactions', () => {
 		expect(netTotal()).toHaveTextContent('0');
 		expect(netTotal()).toHaveClass('text-emerald-700');
 		expect(screen.getByText('for 2026-03-10')).toBeVisible();
-		await fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-		expect(nav.goto).toHaveBeenCalledWith('/profile');
+		expect(screen.getByRole('link', { name: 'Back' })).toHaveAttribute('href', '/profile');
 		view.unmount();
 		expect(get(hideAppNav)).toBe(false);
 	});
