@@ -119,7 +119,7 @@ test('list an item with two photos, tags, value and dimensions, then edit it', a
 	await tagEntry.fill('Film');
 	await tagEntry.press('Enter');
 	await expect(page).toHaveURL(/\/items\/new$/);
-	await expect(page.getByRole('button', { name: 'vintage camera' })).toHaveCount(1);
+	await expect(page.getByRole('button', { name: 'Remove tag vintage camera' })).toHaveCount(1);
 
 	const startedAt = Date.now();
 	const first = await uploadPhoto(page, 'DSC_0001.JPG', banded);
@@ -216,9 +216,9 @@ test('list an item with two photos, tags, value and dimensions, then edit it', a
 	await value.fill('');
 	await expect(value).toHaveValue('Rp ');
 	await page.getByLabel('Height').fill('');
-	await page.getByRole('button', { name: 'film', exact: true }).click();
-	await page.getByRole('button', { name: 'vintage camera' }).click();
-	await expect(page.getByRole('button', { name: 'film', exact: true })).toHaveCount(0);
+	await page.getByRole('button', { name: 'Remove tag film', exact: true }).click();
+	await page.getByRole('button', { name: 'Remove tag vintage camera' }).click();
+	await expect(page.getByRole('button', { name: 'Remove tag film', exact: true })).toHaveCount(0);
 	await page.getByRole('button', { name: 'Make photo 2 the cover' }).click();
 	await expect(page.getByRole('img', { name: 'Uploaded item media' }).first()).toHaveAttribute(
 		'src',
@@ -250,7 +250,7 @@ test('list an item with two photos, tags, value and dimensions, then edit it', a
 	await expect(value).toHaveValue('Rp ');
 	await expect(page.getByLabel('Height')).toHaveValue('');
 	await expect(page.getByPlaceholder('Add tag')).toBeVisible();
-	await expect(page.getByRole('button', { name: 'vintage camera' })).toHaveCount(0);
+	await expect(page.getByRole('button', { name: 'Remove tag vintage camera' })).toHaveCount(0);
 });
 
 test('the edit form sends the owner of a traded item, and anyone else, back to the item page', async ({
@@ -528,7 +528,7 @@ test.describe('an Indonesian device', () => {
 		await expect(page.getByRole('alert')).toHaveText(/wajib diisi\.$/);
 		expect(created).toHaveLength(1);
 		await expect(page.getByRole('button', { name: 'Pasang barang', exact: true })).toBeEnabled();
-		await expect(page.getByRole('button', { name: 'kamera' })).toBeVisible();
+		await expect(page.getByRole('button', { name: 'Hapus tag kamera' })).toBeVisible();
 		await expect(weight).toHaveValue('500');
 	});
 

@@ -75,7 +75,7 @@ describe('item editor', () => {
 		// The badge beside the slider follows it too.
 		expect(screen.getByText('65%')).toBeVisible();
 		expect(screen.getByLabelText('Estimated value (IDR)')).toHaveValue('Rp 250.000');
-		expect(screen.getByRole('button', { name: 'Sport' })).toBeVisible();
+		expect(screen.getByRole('button', { name: 'Remove tag Sport' })).toBeVisible();
 	});
 
 	it('rewrites the estimated value to "Rp " and grouped digits on every input', async () => {
