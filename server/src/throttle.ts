@@ -41,7 +41,9 @@ export function redactedUrl(url: string): string {
 export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
 	const redis = new Redis(url, { lazyConnect: true, connectTimeout: 5_000, maxRetriesPerRequest: 2 });
 	let reported = false;
+	let lastError: Error | undefined;
 	redis.on('error', (error: Error) => {
+		lastError = error;
 		// Reconnection attempts repeat the same failure; once is enough in the log.
 		if (!reported) log.error({ err: error }, 'Redis connection failed');
 		reported = true;
@@ -53,9 +55,9 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
 		await redis.connect();
 	} catch (error) {
 		redis.disconnect();
-		throw new StartupError(`Redis (${redactedUrl(url)}) cannot be reached: ${(error as Error).message}.`, {
-			cause: error
-		});
+		// "Connection is closed" says less than the socket's own error before it.
+		const reason = (lastError ?? (error as Error)).message.replace(/\.$/, '');
+		throw new StartupError(`Redis (${redactedUrl(url)}) cannot be reached: ${reason}.`, { cause: error });
 	}
 	return redis;
 }
