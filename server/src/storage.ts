@@ -116,7 +116,8 @@ function s3Store(settings: Extract<StorageSettings, { kind: 's3' }>): MediaStore
 				? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
 				: undefined,
 		maxAttempts: 3,
-		requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 }
+		// A storage that stops answering fails the upload or photo instead of holding it open for good.
+		requestHandler: { connectionTimeout: 5_000, requestTimeout: 10_000, throwOnRequestTimeout: true }
 	});
 	const Bucket = settings.bucket;
 	return {
