@@ -38,7 +38,9 @@ export async function generateLoadData(
 	const started = performance.now();
 	const next = random(19);
 	const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-	const db = openDatabase(dataDir);
+	const opened = await openDatabase(dataDir);
+	if (opened.engine.kind !== 'sqlite') throw new Error('The load run fills a SQLite data folder.');
+	const db = opened.engine.raw;
 	const passwordHash = await hashPassword('load-run-password');
 	const now = Date.now();
 	const iso = (offsetMs: number) => new Date(now - offsetMs).toISOString();
@@ -143,6 +145,6 @@ export async function generateLoadData(
 		}
 	})();
 	db.pragma('optimize');
-	db.close();
+	await opened.db.destroy();
 	return { tokens, memberIds, itemIds, chats, seconds: (performance.now() - started) / 1000 };
 }

@@ -32,7 +32,7 @@ export function registerAccess(api: FastifyInstance, ctx: Ctx) {
 	api.addHook('onRequest', async (req) => {
 		const access = req.routeOptions.config.access;
 		if (access === undefined) return;
-		const viewer = optionalUser(ctx, req) ?? null;
+		const viewer = (await optionalUser(ctx, req)) ?? null;
 		if (access === 'member' && !viewer) throw unauthorized();
 		req.viewer = viewer;
 	});

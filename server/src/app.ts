@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultCoinConfig, defaultRateLimits, limits, type CoinConfig } from './config.ts';
 import type { Ctx } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type DatabaseSettings, type OpenedDatabase } from './db.ts';
 import { HttpError, TooManyRequests, badRequest } from './errors.ts';
 import { createGoogleVerifier, GOOGLE_CERTS_URL, type GoogleKeys } from './google.ts';
 import { registerApi } from './routes/index.ts';
@@ -25,6 +25,8 @@ import { connectRedis, type RateLimits } from './throttle.ts';
 export type AppOptions = {
 	/** Where the SQLite file and uploaded media live. */
 	dataDir: string;
+	/** PostgreSQL instead of the SQLite file in the data folder, when a URL is given. */
+	database?: DatabaseSettings;
 	/** The built app to serve at "/", or none. */
 	buildDir?: string | null;
 	/** Seed demo members and items when the data directory is new. */
@@ -115,9 +117,9 @@ export async function buildApp(options: AppOptions): Promise<KavoraApp> {
 	const media = openMediaStore(options.storage ?? { kind: 'disk', dir: join(dataDir, 'media') });
 	await media.check();
 	const redis = options.redisUrl ? await connectRedis(options.redisUrl, app.log) : null;
-	let db: Db;
+	let opened: OpenedDatabase;
 	try {
-		db = openDatabase(dataDir, { migrate });
+		opened = await openDatabase(dataDir, { ...options.database, migrate });
 	} catch (error) {
 		media.close();
 		redis?.disconnect();
@@ -127,8 +129,10 @@ export async function buildApp(options: AppOptions): Promise<KavoraApp> {
 		media.close();
 		await redis?.quit().catch(() => redis.disconnect());
 	});
+	const { db, engine } = opened;
 	const ctx: Ctx = {
 		db,
+		engine,
 		coins: { ...defaultCoinConfig, ...options.coins },
 		rateLimits: { ...defaultRateLimits, ...options.rateLimits },
 		now,
@@ -144,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<KavoraApp> {
 			now
 		})
 	};
-	app.addHook('onClose', async () => db.close());
+	app.addHook('onClose', async () => db.destroy());
 
 	const routes: RouteEntry[] = [];
 	app.addHook('onRoute', (route) => {

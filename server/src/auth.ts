@@ -2,10 +2,9 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import type { FastifyRequest } from 'fastify';
 import { limits } from './config.ts';
 import type { Ctx } from './context.ts';
-import { isoNow } from './context.ts';
+import { isoNow, transact } from './context.ts';
 import { unauthorized } from './errors.ts';
 import { ownUser, type UserRow } from './records.ts';
-import { statement } from './statements.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -46,7 +45,6 @@ export function randomCode(length: number, alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ2
 	return code;
 }
 
-/** Starts a session: the tokens go to the client once, only their hashes are kept. */
 /** `phone_verified` marks a number proven by SMS that the member has not saved yet. */
 export type CodePurpose = 'email_verify' | 'password_reset' | 'phone_verify' | 'phone_verified';
 
@@ -54,7 +52,7 @@ export type CodePurpose = 'email_verify' | 'password_reset' | 'phone_verify' | '
  * Stores a one-time code (hashed) for a member. With `supersede`, earlier unused codes of that purpose stop
  * working, so only the newest one counts.
  */
-export function storeCode(
+export async function storeCode(
 	ctx: Ctx,
 	code: {
 		userId: number;
@@ -67,39 +65,45 @@ export function storeCode(
 ) {
 	const now = ctx.now();
 	const expires = new Date(now.getTime() + code.ttlMs);
-	ctx.db.transaction(() => {
+	await transact(ctx, async (tx) => {
 		if (code.supersede)
-			ctx.db
-				.prepare(
-					'UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL'
-				)
-				.run(now.toISOString(), code.userId, code.purpose);
-		ctx.db
-			.prepare(
-				`INSERT INTO one_time_codes (user_id, purpose, code_hash, target, created_at, expires_at)
-				 VALUES (?, ?, ?, ?, ?, ?)`
-			)
-			.run(
-				code.userId,
-				code.purpose,
-				sha256(code.secret),
-				code.target,
-				now.toISOString(),
-				expires.toISOString()
-			);
-	})();
+			await tx.db
+				.updateTable('one_time_codes')
+				.set({ used_at: now.toISOString() })
+				.where('user_id', '=', code.userId)
+				.where('purpose', '=', code.purpose)
+				.where('used_at', 'is', null)
+				.execute();
+		await tx.db
+			.insertInto('one_time_codes')
+			.values({
+				user_id: code.userId,
+				purpose: code.purpose,
+				code_hash: sha256(code.secret),
+				target: code.target,
+				created_at: now.toISOString(),
+				expires_at: expires.toISOString()
+			})
+			.execute();
+	});
 }
 
-export function issueSession(ctx: Ctx, user: UserRow) {
+/** Starts a session: the tokens go to the client once, only their hashes are kept. */
+export async function issueSession(ctx: Ctx, user: UserRow) {
 	const accessToken = randomToken();
 	const refreshToken = randomToken();
 	const now = ctx.now();
 	const expires = new Date(now.getTime() + limits.accessTokenDays * 86_400_000);
-	ctx.db
-		.prepare(
-			'INSERT INTO auth_tokens (user_id, access_hash, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'
-		)
-		.run(user.id, sha256(accessToken), sha256(refreshToken), now.toISOString(), expires.toISOString());
+	await ctx.db
+		.insertInto('auth_tokens')
+		.values({
+			user_id: user.id,
+			access_hash: sha256(accessToken),
+			refresh_hash: sha256(refreshToken),
+			created_at: now.toISOString(),
+			expires_at: expires.toISOString()
+		})
+		.execute();
 	return {
 		access_token: accessToken,
 		refresh_token: refreshToken,
@@ -116,28 +120,29 @@ function bearer(req: FastifyRequest): string | undefined {
 	return match?.[1];
 }
 
-export function findUser(ctx: Ctx, id: number): UserRow | undefined {
-	return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUser(ctx: Ctx, id: number): Promise<UserRow | undefined> {
+	return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The caller, or undefined for a guest. A token that is sent but not valid is refused, not ignored. */
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
 	const token = bearer(req);
 	if (token === undefined) {
 		if (req.headers.authorization) throw unauthorized('Malformed authorization header.');
 		return undefined;
 	}
-	// Every signed-in request runs this; compiled once.
-	const row = statement(
-		ctx.db,
-		`SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id
-		 WHERE auth_tokens.access_hash = ? AND auth_tokens.expires_at > ?`
-	).get(sha256(token), isoNow(ctx)) as UserRow | undefined;
+	const row = await ctx.db
+		.selectFrom('auth_tokens')
+		.innerJoin('users', 'users.id', 'auth_tokens.user_id')
+		.selectAll('users')
+		.where('auth_tokens.access_hash', '=', sha256(token))
+		.where('auth_tokens.expires_at', '>', isoNow(ctx))
+		.executeTakeFirst();
 	if (!row) throw unauthorized('Your session has expired. Please sign in again.');
 	return row;
 }
 
-export function endSession(ctx: Ctx, req: FastifyRequest) {
+export async function endSession(ctx: Ctx, req: FastifyRequest) {
 	const token = bearer(req);
-	if (token) ctx.db.prepare('DELETE FROM auth_tokens WHERE access_hash = ?').run(sha256(token));
+	if (token) await ctx.db.deleteFrom('auth_tokens').where('access_hash', '=', sha256(token)).execute();
 }

@@ -4,10 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256 } from './auth.ts';
 import { grant } from './coins.ts';
 import type { Ctx } from './context.ts';
-import { isoNow } from './context.ts';
+import { isoNow, transact } from './context.ts';
 import { escapeHtml, page } from './html.ts';
-
-type PaymentRow = { id: number; user_id: number; coins: number; amount_idr: number; status: string };
 
 const rupiah = (amount: number) => `IDR ${amount.toLocaleString('id-ID')}`;
 
@@ -17,9 +15,8 @@ const PaymentToken = { params: Type.Object({ token: Type.String({ title: 'Paymen
 /** A stand-in for the payment gateway's hosted checkout: one page to pay or cancel a top-up. */
 export function checkoutRoutes(server: FastifyInstance, ctx: Ctx) {
 	const app = server.withTypeProvider<TypeBoxTypeProvider>();
-	const find = (token: string) =>
-		ctx.db.prepare('SELECT * FROM payments WHERE token_hash = ?').get(sha256(token)) as
-			PaymentRow | undefined;
+	const find = (db: Ctx, token: string) =>
+		db.db.selectFrom('payments').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst();
 	const html = (reply: FastifyReply, status: number, title: string, body: string) =>
 		reply
 			.status(status)
@@ -32,7 +29,7 @@ export function checkoutRoutes(server: FastifyInstance, ctx: Ctx) {
 
 	app.get('/snap/v2/vtweb/:token', { schema: PaymentToken }, async (req, reply) => {
 		const { token } = req.params;
-		const payment = find(token);
+		const payment = await find(ctx, token);
 		if (!payment) return unknown(reply);
 		const action = `/snap/v2/vtweb/${encodeURIComponent(token)}`;
 		const summary = `<p>${escapeHtml(payment.coins)} Kavora coins</p><p><strong>${escapeHtml(rupiah(payment.amount_idr))}</strong></p>`;
@@ -55,17 +52,22 @@ export function checkoutRoutes(server: FastifyInstance, ctx: Ctx) {
 
 	app.post('/snap/v2/vtweb/:token/pay', { schema: PaymentToken }, async (req, reply) => {
 		const { token } = req.params;
-		// Settling and crediting happen together, once: a second press finds the payment already settled.
-		const outcome = ctx.db.transaction(() => {
-			const payment = find(token);
+		// Settling and crediting happen together, once: a second press finds the payment already settled,
+		// also when both presses arrive at once.
+		const outcome = await transact(ctx, async (tx) => {
+			const payment = await find(tx, token);
 			if (!payment) return null;
-			if (payment.status !== 'pending') return { payment, credited: false };
-			ctx.db
-				.prepare(`UPDATE payments SET status = 'paid', settled_at = ? WHERE id = ?`)
-				.run(isoNow(ctx), payment.id);
-			grant(ctx, payment.user_id, payment.coins, 'TOPUP', payment.id);
+			const settled = await tx.db
+				.updateTable('payments')
+				.set({ status: 'paid', settled_at: isoNow(tx) })
+				.where('id', '=', payment.id)
+				.where('status', '=', 'pending')
+				.executeTakeFirst();
+			if (settled.numUpdatedRows !== 1n)
+				return { payment: (await find(tx, token)) ?? payment, credited: false };
+			await grant(tx, payment.user_id, payment.coins, 'TOPUP', payment.id);
 			return { payment, credited: true };
-		})();
+		});
 		if (!outcome) return unknown(reply);
 		const text = outcome.credited
 			? `${outcome.payment.coins} coins were added to your balance.`
@@ -80,16 +82,18 @@ export function checkoutRoutes(server: FastifyInstance, ctx: Ctx) {
 
 	app.post('/snap/v2/vtweb/:token/cancel', { schema: PaymentToken }, async (req, reply) => {
 		const { token } = req.params;
-		const outcome = ctx.db.transaction(() => {
-			const payment = find(token);
+		const outcome = await transact(ctx, async (tx) => {
+			const payment = await find(tx, token);
 			if (!payment) return null;
-			ctx.db
-				.prepare(
-					`UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`
-				)
-				.run(isoNow(ctx), payment.id);
-			return payment;
-		})();
+			await tx.db
+				.updateTable('payments')
+				.set({ status: 'cancelled', settled_at: isoNow(tx) })
+				.where('id', '=', payment.id)
+				.where('status', '=', 'pending')
+				.execute();
+			// As it stands now: a payment paid meanwhile stays paid.
+			return (await find(tx, token)) ?? payment;
+		});
 		if (!outcome) return unknown(reply);
 		// A paid top-up stays paid: saying "cancelled" would make the member think the money comes back.
 		if (outcome.status === 'paid')

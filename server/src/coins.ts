@@ -1,5 +1,5 @@
 import type { Ctx } from './context.ts';
-import { isoNow, utcDay } from './context.ts';
+import { isoNow, transact, utcDay } from './context.ts';
 import { insufficientCoins } from './errors.ts';
 
 export type CoinAction =
@@ -12,19 +12,18 @@ export type CoinAction =
 	| 'ADMIN_ADJUST'
 	| 'TOPUP';
 
-function record(ctx: Ctx, userId: number, action: CoinAction, amount: number, refId: number | null) {
-	ctx.db
-		.prepare(
-			'INSERT INTO coin_transactions (user_id, action_type, amount, ref_id, created_at) VALUES (?, ?, ?, ?, ?)'
-		)
-		.run(userId, action, amount, refId, isoNow(ctx));
+async function record(ctx: Ctx, userId: number, action: CoinAction, amount: number, refId: number | null) {
+	await ctx.db
+		.insertInto('coin_transactions')
+		.values({ user_id: userId, action_type: action, amount, ref_id: refId, created_at: isoNow(ctx) })
+		.execute();
 }
 
 /**
  * Takes coins or refuses with 402. The balance check and the debit are one UPDATE, and callers run it
  * inside the transaction that creates what was paid for, so a balance never goes below zero.
  */
-export function spend(
+export async function spend(
 	ctx: Ctx,
 	userId: number,
 	amount: number,
@@ -32,14 +31,17 @@ export function spend(
 	refId: number | null = null
 ) {
 	if (amount <= 0) return;
-	const result = ctx.db
-		.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?')
-		.run(amount, userId, amount);
-	if (result.changes !== 1) throw insufficientCoins();
-	record(ctx, userId, action, -amount, refId);
+	const result = await ctx.db
+		.updateTable('users')
+		.set((eb) => ({ coins: eb('coins', '-', amount) }))
+		.where('id', '=', userId)
+		.where('coins', '>=', amount)
+		.executeTakeFirst();
+	if (result.numUpdatedRows !== 1n) throw insufficientCoins();
+	await record(ctx, userId, action, -amount, refId);
 }
 
-export function grant(
+export async function grant(
 	ctx: Ctx,
 	userId: number,
 	amount: number,
@@ -47,35 +49,39 @@ export function grant(
 	refId: number | null = null
 ) {
 	if (amount === 0) return;
-	ctx.db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(amount, userId);
-	record(ctx, userId, action, amount, refId);
+	await ctx.db
+		.updateTable('users')
+		.set((eb) => ({ coins: eb('coins', '+', amount) }))
+		.where('id', '=', userId)
+		.execute();
+	await record(ctx, userId, action, amount, refId);
 }
 
 /** Grants the daily bonus once per UTC day; the conditional UPDATE makes a second grant impossible. */
-export function grantDailyBonus(ctx: Ctx, userId: number) {
+export async function grantDailyBonus(ctx: Ctx, userId: number) {
 	const today = utcDay(ctx.now());
-	ctx.db.transaction(() => {
-		const claimed = ctx.db
-			.prepare(
-				'UPDATE users SET last_daily_bonus = ? WHERE id = ? AND (last_daily_bonus IS NULL OR last_daily_bonus <> ?)'
-			)
-			.run(today, userId, today);
-		if (claimed.changes === 1) grant(ctx, userId, ctx.coins.dailyBonus, 'DAILY_BONUS');
-	})();
+	await transact(ctx, async (tx) => {
+		const claimed = await tx.db
+			.updateTable('users')
+			.set({ last_daily_bonus: today })
+			.where('id', '=', userId)
+			.where((eb) => eb.or([eb('last_daily_bonus', 'is', null), eb('last_daily_bonus', '<>', today)]))
+			.executeTakeFirst();
+		if (claimed.numUpdatedRows === 1n) await grant(tx, userId, tx.coins.dailyBonus, 'DAILY_BONUS');
+	});
 }
 
-export function balance(ctx: Ctx, userId: number): number {
-	const row = ctx.db.prepare('SELECT coins FROM users WHERE id = ?').get(userId) as
-		{ coins: number } | undefined;
+export async function balance(ctx: Ctx, userId: number): Promise<number> {
+	const row = await ctx.db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirst();
 	return row?.coins ?? 0;
 }
 
 /** Sets the balance to an exact figure (test mode only), recording the difference. */
-export function setBalance(ctx: Ctx, userId: number, coins: number) {
-	ctx.db.transaction(() => {
-		const delta = coins - balance(ctx, userId);
+export async function setBalance(ctx: Ctx, userId: number, coins: number) {
+	await transact(ctx, async (tx) => {
+		const delta = coins - (await balance(tx, userId));
 		if (delta === 0) return;
-		ctx.db.prepare('UPDATE users SET coins = ? WHERE id = ?').run(coins, userId);
-		record(ctx, userId, 'ADMIN_ADJUST', delta, null);
-	})();
+		await tx.db.updateTable('users').set({ coins }).where('id', '=', userId).execute();
+		await record(tx, userId, 'ADMIN_ADJUST', delta, null);
+	});
 }

@@ -1,14 +1,17 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { CoinConfig } from './config.ts';
-import type { Db } from './db.ts';
+import type { Engine } from './engine.ts';
+import type { Queries } from './tables.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { MediaStore } from './storage.ts';
 import type { RateLimits } from './throttle.ts';
 
 /** What every route module needs; built once per app. */
 export type Ctx = {
-	db: Db;
+	/** The database, or inside `transact` the transaction. */
+	db: Queries;
+	engine: Engine;
 	coins: CoinConfig;
 	rateLimits: RateLimits;
 	now: () => Date;
@@ -24,6 +27,15 @@ export type Ctx = {
 	/** Fixed public origin for links in e-mails and checkout; otherwise taken from the request. */
 	publicUrl?: string;
 };
+
+/**
+ * Runs `work` in one transaction, given a context whose queries go through it; inside one already, it
+ * simply joins it. Everything `work` does must use the context it is given.
+ */
+export async function transact<T>(ctx: Ctx, work: (tx: Ctx) => Promise<T>): Promise<T> {
+	if (ctx.db.isTransaction) return work(ctx);
+	return ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx }));
+}
 
 export const isoNow = (ctx: Ctx) => ctx.now().toISOString();
 export const utcDay = (date: Date) => date.toISOString().slice(0, 10);

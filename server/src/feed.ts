@@ -1,11 +1,12 @@
 // The marketplace feed in pages: nearest first when the caller gives a position, newest first when not,
-// optionally narrowed by a search text. Every page is answered from indexes (the R*Tree over positions,
-// the trigram index over texts, the primary key), never by reading and sorting the whole table.
+// optionally narrowed by a search text. Every page is answered from indexes (the position index, the text
+// index, the primary key), never by reading and sorting the whole table.
 import type { Ctx } from './context.ts';
 import { badRequest } from './errors.ts';
-import { boxAround, boxWithin, HALF_CIRCUMFERENCE_KM, type Box, type Coords } from './geo.ts';
+import { sql, type SqlBool } from 'kysely';
+import { TRIGRAM } from './engine.ts';
+import { boxAround, boxWithin, HALF_CIRCUMFERENCE_KM, type Coords } from './geo.ts';
 import { selectItems } from './itemQueries.ts';
-import { statement } from './statements.ts';
 
 export const FEED_PAGE = { defaultSize: 40, maxSize: 100, maxSearchLength: 200 };
 
@@ -26,6 +27,7 @@ export type FeedQuery = {
 	cursor: Cursor | null;
 };
 
+/** A listing of the page, with its distance when placed and ordered by it. */
 type Hit = { id: number; d: number | null };
 
 export function encodeCursor(cursor: Cursor): string {
@@ -84,30 +86,11 @@ export function readFeedQuery(
 	};
 }
 
-// Trigram matching needs three characters; shorter texts are checked row by row.
-const TRIGRAM = 3;
-const ftsPhrase = (search: string) => `"${search.replaceAll('"', '""')}"`;
-// The trigram index narrows; contains_text keeps exactly what the app's own filter keeps.
-const textSource = (search: string) =>
-	search.length >= TRIGRAM
-		? {
-				from: 'items_text JOIN items i ON i.id = items_text.rowid',
-				where: 'items_text MATCH @phrase AND contains_text(i.title, i.description, @search)'
-			}
-		: { from: 'items i', where: search ? 'contains_text(i.title, i.description, @search)' : '1' };
+const VISIBLE = sql<SqlBool>`i.status = 'active'`;
+const visibleTo = (excluded: number) => sql<SqlBool>`${VISIBLE} AND i.user_id <> ${excluded}`;
 
-const VISIBLE = `i.status = 'active' AND i.user_id <> @excluded`;
-// Entries wholly inside this box are nearer than the band's start: earlier pages had them. The box is
-// shrunk by more than the R*Tree's rounding of coordinates to 32-bit floats.
-const SHRINK = 1e-4;
-
-export function feedPage(ctx: Ctx, query: FeedQuery) {
+export async function feedPage(ctx: Ctx, query: FeedQuery) {
 	const want = query.limit + 1;
-	const params = {
-		excluded: query.excluded,
-		search: query.search,
-		phrase: ftsPhrase(query.search)
-	};
 	const hits: Hit[] = [];
 	let cursor = query.cursor;
 	if (query.origin && (cursor === null || cursor.p === 'g')) {
@@ -115,22 +98,19 @@ export function feedPage(ctx: Ctx, query: FeedQuery) {
 		// rings filter as they go.
 		const placed =
 			query.search.length >= TRIGRAM
-				? placedMatches(ctx, query.origin, cursor, want, params)
-				: placedNearest(ctx, query.origin, cursor, want, params);
+				? await placedMatches(ctx, query, cursor, want)
+				: await placedNearest(ctx, query, cursor, want);
 		hits.push(...placed);
 		cursor = null;
 	}
 	if (hits.length < want) {
 		const after = cursor?.p === 'n' ? cursor.id : null;
-		const source = textSource(query.search);
-		const rows = statement(
-			ctx.db,
-			`SELECT i.id FROM ${source.from}
-				 WHERE ${VISIBLE} AND ${source.where}
-				 ${query.origin ? 'AND (i.lat IS NULL OR i.lng IS NULL)' : ''}
-				 ${after !== null ? 'AND i.id < @after' : ''}
-				 ORDER BY i.id DESC LIMIT @n`
-		).all({ ...params, after, n: want - hits.length }) as { id: number }[];
+		const source = ctx.engine.textSource(query.search);
+		const { rows } = await sql<{ id: number }>`SELECT i.id FROM items i ${source.join ?? sql``}
+			WHERE ${visibleTo(query.excluded)} AND ${source.where}
+			${query.origin ? sql`AND (i.lat IS NULL OR i.lng IS NULL)` : sql``}
+			${after !== null ? sql`AND i.id < ${after}` : sql``}
+			ORDER BY i.id DESC LIMIT ${want - hits.length}`.execute(ctx.db);
 		hits.push(...rows.map((row) => ({ id: row.id, d: null })));
 	}
 
@@ -144,61 +124,40 @@ export function feedPage(ctx: Ctx, query: FeedQuery) {
 			last.d === null ? { p: 'n', id: last.id } : { p: 'g', d: last.d, id: last.id, w: last.d - first }
 		);
 	}
-	return { data: recordsInOrder(ctx, query.me, page), next_cursor: next, has_more: more };
+	return { data: await recordsInOrder(ctx, query.me, page), next_cursor: next, has_more: more };
 }
 
-function recordsInOrder(ctx: Ctx, me: number, page: Hit[]) {
+async function recordsInOrder(ctx: Ctx, me: number, page: Hit[]) {
 	if (page.length === 0) return [];
-	const records = selectItems(ctx, {
-		me,
-		where: 'i.id IN (SELECT value FROM json_each(@ids))',
-		params: { ids: JSON.stringify(page.map((hit) => hit.id)) }
-	});
+	const ids = page.map((hit) => hit.id);
+	const records = await selectItems(ctx, { me, where: (eb) => eb('i.id', 'in', ids) });
 	const byId = new Map(records.map((record) => [record.id, record]));
 	return page.flatMap((hit) => byId.get(hit.id) ?? []);
 }
 
-// After the cursor: farther, or as far with a smaller id (ties go newest first, as the whole list does).
-const AFTER_CURSOR = '(d > @d0 OR (d = @d0 AND i.id < @id0))';
-
 /** Placed items matching the search text, nearest first: the matches are few enough to order at once. */
-function placedMatches(
-	ctx: Ctx,
-	origin: Coords,
-	cursor: Cursor | null,
-	want: number,
-	params: Record<string, unknown>
-): Hit[] {
-	const source = textSource(params.search as string);
-	return statement(
-		ctx.db,
-		`WITH c AS MATERIALIZED (
-				SELECT i.id, distance_km(rough_degrees(i.lat), rough_degrees(i.lng), @lat, @lng) AS d FROM ${source.from}
-				WHERE ${VISIBLE} AND ${source.where} AND i.lat IS NOT NULL AND i.lng IS NOT NULL
-			)
-			SELECT id, d FROM c i WHERE ${cursor?.p === 'g' ? AFTER_CURSOR : '1'} ORDER BY d, id DESC LIMIT @n`
-	).all({
-		...params,
-		lat: origin.lat,
-		lng: origin.lng,
-		d0: cursor?.p === 'g' ? cursor.d : 0,
-		id0: cursor?.p === 'g' ? cursor.id : 0,
-		n: want
-	}) as Hit[];
+function placedMatches(ctx: Ctx, query: FeedQuery, cursor: Cursor | null, want: number): Promise<Hit[]> {
+	return ctx.engine.matches(ctx.db, {
+		origin: query.origin as Coords,
+		excluded: query.excluded,
+		search: query.search,
+		after: cursor?.p === 'g' ? { d: cursor.d, id: cursor.id } : null,
+		limit: want
+	});
 }
 
 /**
- * Placed items nearest first, by rings around the origin: each ring asks the R*Tree for the entries in a
- * box around its outer circle, skips those in a box inside its inner circle, and orders the few left by
- * their exact distance. Rings widen until the page is full or the whole world has been covered.
+ * Placed items nearest first, by rings around the origin: each ring asks the position index for the
+ * entries in a box around its outer circle, skips those in a box inside its inner circle, and orders the
+ * few left by their exact distance. Rings widen until the page is full or the whole world has been covered.
  */
-function placedNearest(
+async function placedNearest(
 	ctx: Ctx,
-	origin: Coords,
+	query: FeedQuery,
 	cursor: Cursor | null,
-	want: number,
-	params: { excluded: number; search: string }
-): Hit[] {
+	want: number
+): Promise<Hit[]> {
+	const origin = query.origin as Coords;
 	const hits: Hit[] = [];
 	const resume = cursor?.p === 'g' ? cursor : null;
 	const start = resume ? resume.d : 0;
@@ -208,50 +167,16 @@ function placedNearest(
 	while (hits.length < want) {
 		const outer = inner + width;
 		const whole = outer >= HALF_CIRCUMFERENCE_KM;
-		const around = whole ? null : boxAround(origin, outer);
-		const within = inner > 0 ? boxWithin(origin, inner) : null;
-		// The R*Tree holds active items only, with their owner and rounded position beside each box.
-		const conditions = ['g.user_id <> @excluded'];
-		if (params.search) conditions.push('contains_text(i.title, i.description, @search)');
-		const values: Record<string, unknown> = {
-			...params,
-			lat: origin.lat,
-			lng: origin.lng,
-			n: want - hits.length
-		};
-		if (around) {
-			conditions.push(
-				'g.max_lat >= @aMinLat AND g.min_lat <= @aMaxLat AND g.max_lng >= @aMinLng AND g.min_lng <= @aMaxLng'
-			);
-			Object.assign(values, prefixed('a', around));
-		}
-		if (within) {
-			conditions.push(
-				'NOT (g.min_lat BETWEEN @wMinLat AND @wMaxLat AND g.min_lng BETWEEN @wMinLng AND @wMaxLng)'
-			);
-			Object.assign(values, prefixed('w', shrink(within)));
-		}
-		let band: string;
-		if (first && resume) {
-			band = AFTER_CURSOR;
-			Object.assign(values, { d0: resume.d, id0: resume.id });
-		} else {
-			band = inner > 0 ? 'd > @inner' : '1';
-			values.inner = inner;
-		}
-		if (!whole) {
-			band += ' AND d <= @outer';
-			values.outer = outer;
-		}
-		const rows = statement(
-			ctx.db,
-			`WITH c AS MATERIALIZED (
-					SELECT g.id, distance_km(g.lat, g.lng, @lat, @lng) AS d
-					FROM items_geo g ${params.search ? 'JOIN items i ON i.id = g.id' : ''}
-					WHERE ${conditions.join(' AND ')}
-				)
-				SELECT id, d FROM c i WHERE ${band} ORDER BY d, id DESC LIMIT @n`
-		).all(values) as Hit[];
+		const rows = await ctx.engine.ring(ctx.db, {
+			origin,
+			excluded: query.excluded,
+			search: query.search,
+			around: whole ? null : boxAround(origin, outer),
+			within: inner > 0 ? boxWithin(origin, inner) : null,
+			outerKm: whole ? null : outer,
+			after: first && resume ? { d: resume.d, id: resume.id } : inner > 0 ? { d: inner, id: null } : null,
+			limit: want - hits.length
+		});
 		hits.push(...rows);
 		if (whole) break;
 		first = false;
@@ -270,22 +195,4 @@ function nextWidth(start: number, reached: number, found: number, want: number, 
 	const density = found / (Math.PI * (reached ** 2 - start ** 2));
 	const needed = ((want - found) * 1.5) / (Math.PI * density);
 	return Math.min(Math.max(Math.sqrt(reached ** 2 + needed) - reached, width * 0.25, 0.01), width * 4);
-}
-
-function prefixed(prefix: string, box: Box) {
-	return {
-		[`${prefix}MinLat`]: box.minLat,
-		[`${prefix}MaxLat`]: box.maxLat,
-		[`${prefix}MinLng`]: box.minLng,
-		[`${prefix}MaxLng`]: box.maxLng
-	};
-}
-
-function shrink(box: Box): Box {
-	return {
-		minLat: box.minLat + SHRINK,
-		maxLat: box.maxLat - SHRINK,
-		minLng: box.minLng + SHRINK,
-		maxLng: box.maxLng - SHRINK
-	};
 }

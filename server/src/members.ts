@@ -4,7 +4,7 @@ import { randomToken, storeCode } from './auth.ts';
 import { grant } from './coins.ts';
 import { limits } from './config.ts';
 import type { Ctx } from './context.ts';
-import { appOrigin, isoNow, utcDay } from './context.ts';
+import { appOrigin, isoNow, transact, utcDay } from './context.ts';
 import { badRequest, conflict } from './errors.ts';
 import { send } from './outbox.ts';
 import type { UserRow } from './records.ts';
@@ -50,16 +50,11 @@ export function checkPassword(password: string): string {
 	return password;
 }
 
-function isUniqueViolation(error: unknown): error is Error {
-	return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** Turns a unique-constraint failure into the conflict a member understands. */
-export function explainConflict(error: unknown): never {
-	if (isUniqueViolation(error)) {
-		if (error.message.includes('users.username')) throw conflict('This username is already taken.');
-		if (error.message.includes('users.email')) throw conflict('An account with this email already exists.');
-	}
+/** Turns a unique-rule failure into the conflict a member understands. */
+export function explainConflict(ctx: Ctx, error: unknown): never {
+	const rule = ctx.engine.brokenRule(error);
+	if (rule === 'username') throw conflict('This username is already taken.');
+	if (rule === 'email') throw conflict('An account with this email already exists.');
 	throw error;
 }
 
@@ -74,49 +69,52 @@ type NewMember = {
 };
 
 /** Creates a member with the initial coin grant; the grant stands in for the first day's bonus. */
-export function createMember(ctx: Ctx, member: NewMember): UserRow {
+export async function createMember(ctx: Ctx, member: NewMember): Promise<UserRow> {
 	const now = isoNow(ctx);
 	try {
-		return ctx.db.transaction(() => {
-			const { lastInsertRowid } = ctx.db
-				.prepare(
-					`INSERT INTO users (username, email, password_hash, google_sub, full_name, phone, email_verified_at,
-					 last_daily_bonus, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-				)
-				.run(
-					member.username,
-					member.email,
-					member.passwordHash,
-					member.googleSub ?? null,
-					member.fullName ?? null,
-					member.phone,
-					member.emailVerified ? now : null,
-					utcDay(ctx.now()),
-					now,
-					now
-				);
-			const id = Number(lastInsertRowid);
-			grant(ctx, id, ctx.coins.initialGrant, 'INITIAL_GRANT');
-			return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-		})();
+		return await transact(ctx, async (tx) => {
+			const created = await tx.db
+				.insertInto('users')
+				.values({
+					username: member.username,
+					email: member.email,
+					password_hash: member.passwordHash,
+					google_sub: member.googleSub ?? null,
+					full_name: member.fullName ?? null,
+					phone: member.phone,
+					email_verified_at: member.emailVerified ? now : null,
+					last_daily_bonus: utcDay(ctx.now()),
+					created_at: now,
+					updated_at: now
+				})
+				.returning('id')
+				.executeTakeFirstOrThrow();
+			await grant(tx, created.id, tx.coins.initialGrant, 'INITIAL_GRANT');
+			return tx.db.selectFrom('users').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
+		});
 	} catch (error) {
-		explainConflict(error);
+		explainConflict(ctx, error);
 	}
 }
 
 /** A free username derived from a wish (a name or an e-mail's local part). */
-export function freeUsername(ctx: Ctx, wish: string): string {
+export async function freeUsername(ctx: Ctx, wish: string): Promise<string> {
 	const base = (wish.replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24) || 'member').padEnd(3, '0');
-	const taken = ctx.db.prepare('SELECT 1 FROM users WHERE username = ?');
-	if (!taken.get(base)) return base;
-	for (let n = 2; ; n++) if (!taken.get(`${base}${n}`)) return `${base}${n}`;
+	const taken = async (name: string) =>
+		(await ctx.db
+			.selectFrom('users')
+			.select('id')
+			.where(ctx.engine.sameText('username', name))
+			.executeTakeFirst()) !== undefined;
+	if (!(await taken(base))) return base;
+	for (let n = 2; ; n++) if (!(await taken(`${base}${n}`))) return `${base}${n}`;
 }
 
-export function sendEmailVerification(ctx: Ctx, req: FastifyRequest, user: UserRow) {
+export async function sendEmailVerification(ctx: Ctx, req: FastifyRequest, user: UserRow) {
 	if (!user.email) return;
 	const token = randomToken();
 	// Every link sent stays valid until it expires: members often open an older e-mail.
-	storeCode(ctx, {
+	await storeCode(ctx, {
 		userId: user.id,
 		purpose: 'email_verify',
 		secret: token,
@@ -125,7 +123,7 @@ export function sendEmailVerification(ctx: Ctx, req: FastifyRequest, user: UserR
 		supersede: false
 	});
 	const link = `${appOrigin(ctx, req)}/signup/verify?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
-	send(ctx, {
+	await send(ctx, {
 		to: user.email,
 		kind: 'email',
 		...(requestLanguage(req.headers['accept-language']) === 'id'

@@ -3,7 +3,7 @@ import { isoNow } from './context.ts';
 
 export type NotificationKind = 'trade' | 'message';
 
-export function notify(
+export async function notify(
 	ctx: Ctx,
 	userId: number,
 	kind: NotificationKind,
@@ -11,11 +11,10 @@ export function notify(
 	message: string,
 	refId: number | null
 ) {
-	ctx.db
-		.prepare(
-			'INSERT INTO notifications (user_id, kind, title, message, ref_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)'
-		)
-		.run(userId, kind, title, message, refId, isoNow(ctx));
+	await ctx.db
+		.insertInto('notifications')
+		.values({ user_id: userId, kind, title, message, ref_id: refId, is_read: 0, created_at: isoNow(ctx) })
+		.execute();
 }
 
 /**
@@ -23,29 +22,47 @@ export function notify(
  * latest message and counts them all, so a busy chat cannot bury trade news. The new row goes on top.
  * Call inside a transaction.
  */
-export function notifyMessage(ctx: Ctx, userId: number, chatId: number, senderName: string, preview: string) {
-	const prior = ctx.db
-		.prepare(
-			`SELECT id, count FROM notifications WHERE user_id = ? AND kind = 'message' AND ref_id = ? AND is_read = 0
-			 ORDER BY id DESC LIMIT 1`
-		)
-		.get(userId, chatId) as { id: number; count: number } | undefined;
-	const count = (prior?.count ?? 0) + 1;
-	if (prior) ctx.db.prepare('DELETE FROM notifications WHERE id = ?').run(prior.id);
+export async function notifyMessage(
+	ctx: Ctx,
+	userId: number,
+	chatId: number,
+	senderName: string,
+	preview: string
+) {
+	// Taking the prior entry is its deletion, so two messages at once cannot both count from the same one.
+	const prior = await ctx.db
+		.deleteFrom('notifications')
+		.where('user_id', '=', userId)
+		.where('kind', '=', 'message')
+		.where('ref_id', '=', chatId)
+		.where('is_read', '=', 0)
+		.returning('count')
+		.execute();
+	const count = prior.reduce((sum, row) => sum + row.count, 0) + 1;
 	const title = count === 1 ? `New message from ${senderName}` : `${count} new messages from ${senderName}`;
-	ctx.db
-		.prepare(
-			`INSERT INTO notifications (user_id, kind, title, message, ref_id, is_read, created_at, count)
-			 VALUES (?, 'message', ?, ?, ?, 0, ?, ?)`
-		)
-		.run(userId, title, preview, chatId, isoNow(ctx), count);
+	await ctx.db
+		.insertInto('notifications')
+		.values({
+			user_id: userId,
+			kind: 'message',
+			title,
+			message: preview,
+			ref_id: chatId,
+			is_read: 0,
+			created_at: isoNow(ctx),
+			count
+		})
+		.execute();
 }
 
 /** Reading a conversation also reads the notification that stands for its messages. */
-export function readMessageNotifications(ctx: Ctx, userId: number, chatId: number) {
-	ctx.db
-		.prepare(
-			`UPDATE notifications SET is_read = 1 WHERE user_id = ? AND kind = 'message' AND ref_id = ? AND is_read = 0`
-		)
-		.run(userId, chatId);
+export async function readMessageNotifications(ctx: Ctx, userId: number, chatId: number) {
+	await ctx.db
+		.updateTable('notifications')
+		.set({ is_read: 1 })
+		.where('user_id', '=', userId)
+		.where('kind', '=', 'message')
+		.where('ref_id', '=', chatId)
+		.where('is_read', '=', 0)
+		.execute();
 }

@@ -15,21 +15,19 @@ export type OutboxEntry = {
 type Message = Omit<OutboxEntry, 'id' | 'created_at'>;
 
 /** "Sends" an e-mail or SMS: it is stored for /dev/outbox and printed, which is its whole point. */
-export function send(ctx: Ctx, message: Message) {
-	const createdAt = isoNow(ctx);
-	ctx.db
-		.prepare(
-			'INSERT INTO outbox (to_addr, kind, subject, text, link, code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
-		)
-		.run(
-			message.to,
-			message.kind,
-			message.subject,
-			message.text,
-			message.link ?? null,
-			message.code ?? null,
-			createdAt
-		);
+export async function send(ctx: Ctx, message: Message) {
+	await ctx.db
+		.insertInto('outbox')
+		.values({
+			to_addr: message.to,
+			kind: message.kind,
+			subject: message.subject,
+			text: message.text,
+			link: message.link ?? null,
+			code: message.code ?? null,
+			created_at: isoNow(ctx)
+		})
+		.execute();
 	const extra = [message.link && `link: ${message.link}`, message.code && `code: ${message.code}`].filter(
 		Boolean
 	);
@@ -38,23 +36,12 @@ export function send(ctx: Ctx, message: Message) {
 	);
 }
 
-type Row = {
-	id: number;
-	to_addr: string;
-	kind: 'email' | 'sms';
-	subject: string;
-	text: string;
-	link: string | null;
-	code: string | null;
-	created_at: string;
-};
-
-export function listOutbox(ctx: Ctx): OutboxEntry[] {
-	const rows = ctx.db.prepare('SELECT * FROM outbox ORDER BY id').all() as Row[];
+export async function listOutbox(ctx: Ctx): Promise<OutboxEntry[]> {
+	const rows = await ctx.db.selectFrom('outbox').selectAll().orderBy('id').execute();
 	return rows.map((row) => ({
 		id: row.id,
 		to: row.to_addr,
-		kind: row.kind,
+		kind: row.kind as OutboxEntry['kind'],
 		subject: row.subject,
 		text: row.text,
 		...(row.link ? { link: row.link } : {}),

@@ -127,10 +127,10 @@ function registerOutbox(app: FastifyInstance, ctx: Ctx) {
 			throw forbidden('The developer outbox answers only requests from this machine.');
 	};
 	app.get('/dev/outbox.json', { onRequest }, async (_req, reply) =>
-		reply.header('cache-control', 'no-store').send(listOutbox(ctx))
+		reply.header('cache-control', 'no-store').send(await listOutbox(ctx))
 	);
 	app.get('/dev/outbox', { onRequest }, async (_req, reply) => {
-		const entries = listOutbox(ctx).reverse();
+		const entries = (await listOutbox(ctx)).reverse();
 		const rows = entries
 			.map(
 				(entry) => `<div class="card"><small>${escapeHtml(entry.created_at)} · ${escapeHtml(entry.kind)} to

@@ -1,64 +1,16 @@
 // Database rows and the wire records made from them. Field names follow what the app reads.
 import { roughDegrees } from './geo.ts';
+import type { ItemRowBase, TradeRow, UserRow } from './tables.ts';
 
-export type UserRow = {
-	id: number;
-	username: string;
-	email: string | null;
-	password_hash: string | null;
-	google_sub: string | null;
-	full_name: string | null;
-	bio: string | null;
-	avatar_url: string | null;
-	phone: string | null;
-	email_verified_at: string | null;
-	phone_verified_at: string | null;
-	lat: number | null;
-	lng: number | null;
-	coins: number;
-	last_daily_bonus: string | null;
-	created_at: string;
-	updated_at: string;
-};
+export type { UserRow, TradeRow } from './tables.ts';
 
-export type ItemRow = {
-	id: number;
-	user_id: number;
-	status: string;
-	title: string;
-	description: string;
-	media_urls: string;
-	tags: string;
-	condition: number;
-	is_new: number;
-	estimated_value: number | null;
-	length_cm: number | null;
-	width_cm: number | null;
-	height_cm: number | null;
-	weight_grams: number | null;
-	lat: number | null;
-	lng: number | null;
-	created_at: string;
-	updated_at: string;
+/** An item row, with what the item queries add: the caller's offer flags and the owner's public face. */
+export type ItemRow = ItemRowBase & {
 	from_me?: number;
 	to_me?: number;
 	owner_username?: string | null;
 	owner_full_name?: string | null;
 	owner_avatar_url?: string | null;
-};
-
-export type TradeRow = {
-	id: number;
-	sender_id: number;
-	receiver_id: number;
-	requested_item_id: number;
-	offered_item_id: number | null;
-	status: string;
-	message: string | null;
-	sender_confirmed_at: string | null;
-	receiver_confirmed_at: string | null;
-	created_at: string;
-	updated_at: string;
 };
 
 /** The member as they see themselves: the session's user and the own profile. */

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { hashPassword } from './auth.ts';
 import { grant } from './coins.ts';
-import type { Ctx } from './context.ts';
+import { transact, type Ctx } from './context.ts';
 import { getMeta, setMeta } from './db.ts';
 import { escapeHtml } from './html.ts';
 import { storeImage } from './images.ts';
@@ -41,9 +41,9 @@ async function drawPhoto(label: string, hue: number, variant: number): Promise<B
 /** Seeds demo members and listings once, into a data directory that has no members yet. */
 export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> {
 	const usernames = demoMembers.map((member) => member.username);
-	const hasMembers = ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get();
-	if (hasMembers || getMeta(ctx.db, 'seeded'))
-		return { usernames: getMeta(ctx.db, 'seeded') ? usernames : [], created: false };
+	const hasMembers = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+	const seededAt = await getMeta(ctx.db, 'seeded');
+	if (hasMembers || seededAt) return { usernames: seededAt ? usernames : [], created: false };
 
 	const photos: string[][] = [];
 	for (const [index, entry] of demoItems.entries()) {
@@ -58,63 +58,66 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> 
 
 	const start = ctx.now().getTime() - 14 * 86_400_000;
 	const at = (hours: number) => new Date(start + hours * 3_600_000).toISOString();
-	ctx.db.transaction(() => {
-		const ids = demoMembers.map((member, i) => {
+	await transact(ctx, async (tx) => {
+		const ids: number[] = [];
+		for (const [i, member] of demoMembers.entries()) {
 			const created = at(i);
-			const { lastInsertRowid } = ctx.db
-				.prepare(
-					`INSERT INTO users (username, email, password_hash, full_name, bio, phone, email_verified_at, phone_verified_at,
-					 lat, lng, last_daily_bonus, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`
-				)
-				.run(
-					member.username,
-					`${member.username}@example.com`,
-					hashes[i],
-					member.fullName,
-					member.bio,
-					`+628120000000${i + 1}`,
-					created,
-					i % 2 === 0 ? created : null,
-					member.lat,
-					member.lng,
-					created,
-					created
-				);
-			const id = Number(lastInsertRowid);
-			grant(ctx, id, ctx.coins.initialGrant, 'INITIAL_GRANT');
-			return id;
-		});
-		const itemIds = demoItems.map((entry, index) => {
+			const row = await tx.db
+				.insertInto('users')
+				.values({
+					username: member.username,
+					email: `${member.username}@example.com`,
+					password_hash: hashes[i] ?? null,
+					full_name: member.fullName,
+					bio: member.bio,
+					phone: `+628120000000${i + 1}`,
+					email_verified_at: created,
+					phone_verified_at: i % 2 === 0 ? created : null,
+					lat: member.lat,
+					lng: member.lng,
+					last_daily_bonus: null,
+					created_at: created,
+					updated_at: created
+				})
+				.returning('id')
+				.executeTakeFirstOrThrow();
+			await grant(tx, row.id, tx.coins.initialGrant, 'INITIAL_GRANT');
+			ids.push(row.id);
+		}
+		const itemIds: number[] = [];
+		for (const [index, entry] of demoItems.entries()) {
 			const ownerIndex = Math.floor(index / 6);
 			const owner = demoMembers[ownerIndex];
-			if (!owner) throw new Error(`Demo item ${entry.title} has no owner`);
+			const ownerId = ids[ownerIndex];
+			if (!owner || ownerId === undefined) throw new Error(`Demo item ${entry.title} has no owner`);
 			const created = at(10 + index * 8);
-			const { lastInsertRowid } = ctx.db
-				.prepare(
-					`INSERT INTO items (user_id, status, title, description, media_urls, tags, condition, is_new, estimated_value,
-					 length_cm, width_cm, height_cm, weight_grams, lat, lng, created_at, updated_at)
-					 VALUES (?, 'active', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-				)
-				.run(
-					ids[ownerIndex],
-					entry.title,
-					entry.description,
-					JSON.stringify(photos[index]),
-					JSON.stringify(entry.tags),
-					entry.condition,
-					entry.isNew ? 1 : 0,
-					entry.value,
-					entry.size?.[0] ?? null,
-					entry.size?.[1] ?? null,
-					entry.size?.[2] ?? null,
-					entry.weight ?? null,
-					owner.lat,
-					owner.lng,
-					created,
-					created
-				);
-			return Number(lastInsertRowid);
-		});
+			const row = await tx.db
+				.insertInto('items')
+				.values({
+					user_id: ownerId,
+					status: 'active',
+					title: entry.title,
+					description: entry.description,
+					media_urls: JSON.stringify(photos[index]),
+					tags: JSON.stringify(entry.tags),
+					condition: entry.condition,
+					is_new: entry.isNew ? 1 : 0,
+					estimated_value: entry.value,
+					length_cm: entry.size?.[0] ?? null,
+					width_cm: entry.size?.[1] ?? null,
+					height_cm: entry.size?.[2] ?? null,
+					weight_grams: entry.weight ?? null,
+					lat: owner.lat,
+					lng: owner.lng,
+					created_at: created,
+					updated_at: created
+				})
+				.returning('id')
+				.executeTakeFirstOrThrow();
+			itemIds.push(row.id);
+		}
+		const member = (index: number) => ids[index] as number;
+		const listing = (index: number) => itemIds[index] as number;
 		// A little history, so the offers, chats and notifications screens are not empty on first look.
 		const trade = (
 			sender: number,
@@ -125,45 +128,74 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> 
 			note: string,
 			hour: number
 		) =>
-			ctx.db
-				.prepare(
-					`INSERT INTO trades (sender_id, receiver_id, requested_item_id, offered_item_id, status, message, created_at, updated_at)
-					 VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
-				)
-				.run(
-					ids[sender],
-					ids[receiver],
-					itemIds[requested],
-					offered === null ? null : itemIds[offered],
+			tx.db
+				.insertInto('trades')
+				.values({
+					sender_id: member(sender),
+					receiver_id: member(receiver),
+					requested_item_id: listing(requested),
+					offered_item_id: offered === null ? null : listing(offered),
 					status,
-					note,
-					at(hour),
-					at(hour)
-				);
-		trade(1, 0, 0, 8, 'pending', 'Would you swap the monstera for my drill?', 300);
-		trade(3, 0, 4, 20, 'active', 'My pour-over set for your mugs?', 290);
-		trade(0, 2, 12, 3, 'pending', 'I love this scarf. Rattan basket in exchange?', 310);
-		const chat = ctx.db
-			.prepare('INSERT INTO chats (user_low, user_high, created_at) VALUES (?, ?, ?)')
-			.run(ids[0], ids[1], at(295));
-		const chatId = Number(chat.lastInsertRowid);
+					message: note,
+					created_at: at(hour),
+					updated_at: at(hour)
+				})
+				.execute();
+		await trade(1, 0, 0, 8, 'pending', 'Would you swap the monstera for my drill?', 300);
+		await trade(3, 0, 4, 20, 'active', 'My pour-over set for your mugs?', 290);
+		await trade(0, 2, 12, 3, 'pending', 'I love this scarf. Rattan basket in exchange?', 310);
+		const chat = await tx.db
+			.insertInto('chats')
+			.values({ user_low: member(0), user_high: member(1), created_at: at(295) })
+			.returning('id')
+			.executeTakeFirstOrThrow();
 		for (const [sender, text, hour] of [
 			[1, 'Hi Sari! Is the monstera still available?', 296],
 			[0, 'Yes it is. Where in Kemang are you?', 297],
 			[1, 'Near the Jalan Kemang Raya market. I just sent you an offer.', 298]
 		] as const)
-			ctx.db
-				.prepare('INSERT INTO messages (chat_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)')
-				.run(chatId, ids[sender], JSON.stringify({ text }), at(hour));
-		ctx.db
-			.prepare(
-				`INSERT INTO notifications (user_id, kind, title, message, ref_id, is_read, created_at) VALUES
-				 (?, 'trade', 'New barter offer', 'Budi Santoso wants to barter for "Monstera deliciosa in pot".', NULL, 0, ?),
-				 (?, 'message', 'New message from Budi Santoso', 'Near the Jalan Kemang Raya market. I just sent you an offer.', ?, 0, ?),
-				 (?, 'trade', 'New barter offer', 'Sari Wulandari wants to barter for "Batik tulis scarf".', NULL, 0, ?)`
-			)
-			.run(ids[0], at(300), ids[0], chatId, at(298), ids[2], at(310));
-		setMeta(ctx.db, 'seeded', ctx.now().toISOString());
-	})();
+			await tx.db
+				.insertInto('messages')
+				.values({
+					chat_id: chat.id,
+					sender_id: member(sender),
+					content: JSON.stringify({ text }),
+					created_at: at(hour)
+				})
+				.execute();
+		await tx.db
+			.insertInto('notifications')
+			.values([
+				{
+					user_id: member(0),
+					kind: 'trade',
+					title: 'New barter offer',
+					message: 'Budi Santoso wants to barter for "Monstera deliciosa in pot".',
+					ref_id: null,
+					is_read: 0,
+					created_at: at(300)
+				},
+				{
+					user_id: member(0),
+					kind: 'message',
+					title: 'New message from Budi Santoso',
+					message: 'Near the Jalan Kemang Raya market. I just sent you an offer.',
+					ref_id: chat.id,
+					is_read: 0,
+					created_at: at(298)
+				},
+				{
+					user_id: member(2),
+					kind: 'trade',
+					title: 'New barter offer',
+					message: 'Sari Wulandari wants to barter for "Batik tulis scarf".',
+					ref_id: null,
+					is_read: 0,
+					created_at: at(310)
+				}
+			])
+			.execute();
+		await setMeta(tx.db, 'seeded', ctx.now().toISOString());
+	});
 	return { usernames, created: true };
 }

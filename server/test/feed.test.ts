@@ -26,30 +26,34 @@ type Listed = { id: number; title: string; lat: number | null; lng: number | nul
 type Page = { data: Listed[]; next_cursor: string | null; has_more: boolean };
 
 /** Replaces every listing with `rows` straight in the database (the triggers keep the indexes). */
-function store(rows: Row[]): number[] {
-	const db = server.app.kavora.ctx.db;
+async function store(rows: Row[]): Promise<number[]> {
 	const now = new Date().toISOString();
-	return db.transaction(() => {
-		db.prepare('DELETE FROM items').run();
-		const add = db.prepare(
-			`INSERT INTO items (user_id, status, title, description, lat, lng, created_at, updated_at)
-			 VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
-		);
-		return rows.map((row, index) =>
-			Number(
-				add.run(
-					row.mine ? me.id : other.id,
-					row.status ?? 'active',
-					row.title ?? `Thing ${index}`,
-					row.description ?? '',
-					row.lat,
-					row.lng,
-					now,
-					now
-				).lastInsertRowid
-			)
-		);
-	})();
+	return server.app.kavora.ctx.db.transaction().execute(async (trx) => {
+		await trx.deleteFrom('items').execute();
+		const ids: number[] = [];
+		// In chunks, within the engines' limits on parameters per statement.
+		for (let from = 0; from < rows.length; from += 500) {
+			const added = await trx
+				.insertInto('items')
+				.values(
+					rows.slice(from, from + 500).map((row, offset) => ({
+						user_id: row.mine ? me.id : other.id,
+						status: row.status ?? 'active',
+						title: row.title ?? `Thing ${from + offset}`,
+						description: row.description ?? '',
+						lat: row.lat,
+						lng: row.lng,
+						created_at: now,
+						updated_at: now
+					}))
+				)
+				.returning('id')
+				.execute();
+			// Ids are handed out in the order of the rows.
+			ids.push(...added.map((row) => row.id).sort((a, b) => a - b));
+		}
+		return ids;
+	});
 }
 
 async function page(query: Record<string, string | number>, token = me.token): Promise<Page> {
@@ -129,7 +133,7 @@ describe('feed pages', () => {
 	it('are nearest first and never repeat or skip a listing', async () => {
 		await fc.assert(
 			fc.asyncProperty(scenario, async ({ origin, limit, rows }) => {
-				const ids = store(rows);
+				const ids = await store(rows);
 				const pages = await allPages({ lat: origin.lat, lng: origin.lng, limit });
 				for (const items of pages.slice(0, -1)) expect(items).toHaveLength(limit);
 				expect(pages.flat().map((item) => item.id)).toEqual(expectedOrder(rows, ids, origin));
@@ -139,7 +143,7 @@ describe('feed pages', () => {
 	});
 
 	it('without a position are newest first, and a guest sees every member’s listings', async () => {
-		const ids = store([
+		const ids = await store([
 			{ lat: 1, lng: 1 },
 			{ lat: null, lng: null },
 			{ lat: 2, lng: 2, mine: true },
@@ -153,7 +157,7 @@ describe('feed pages', () => {
 	});
 
 	it('follow edits, moves and deletions of listings', async () => {
-		store([]);
+		await store([]);
 		const near = await listItem(server, other, { title: 'Near', lat: 0, lng: 0.01 });
 		const far = await listItem(server, other, { title: 'Far', lat: 0, lng: 0.5 });
 		const gone = await listItem(server, other, { title: 'Gone', lat: 0, lng: 0.2 });
@@ -191,7 +195,7 @@ describe('feed search', () => {
 		{ q: '"', expected: ['Chair'] },
 		{ q: 'no such thing', expected: [] }
 	])('"$q" narrows the pages to title or description matches', async ({ q, expected }) => {
-		store(rows);
+		await store(rows);
 		for (const origin of [{ lat: 0, lng: 0 }, null]) {
 			const query: Record<string, string | number> = origin
 				? { q, lat: origin.lat, lng: origin.lng, limit: 2 }
@@ -205,7 +209,7 @@ describe('feed search', () => {
 
 describe('the whole list', () => {
 	it('comes back as today without paging keys: every active listing of others, newest first', async () => {
-		const ids = store([
+		const ids = await store([
 			{ lat: 1, lng: 1 },
 			{ lat: null, lng: null },
 			{ lat: 2, lng: 2, mine: true },

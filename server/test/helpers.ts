@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import pg from 'pg';
 import { buildApp, type AppOptions, type KavoraApp } from '../src/app.ts';
+import { quoteIdentifier, type DatabaseSettings } from '../src/db.ts';
 import type { OutboxEntry } from '../src/outbox.ts';
 
 export type Answer = { status: number; body: Record<string, unknown>; data: unknown; text: string };
@@ -18,10 +20,55 @@ export type TestServer = {
 
 export const tempDir = () => mkdtempSync(join(tmpdir(), 'kavora-test-'));
 
-/** A backend on a real port; `keepData` leaves the directory for a restart test. */
+/**
+ * With KAVORA_TEST_DATABASE_URL (postgres://...) set, every test backend keeps its data in a PostgreSQL
+ * schema of its own, named after its data folder, so test files run side by side and a restart finds its
+ * data again. Without it, SQLite in the data folder.
+ */
+const TEST_DATABASE_URL = process.env.KAVORA_TEST_DATABASE_URL?.trim() || undefined;
+
+async function onTestDatabase(sqlText: string) {
+	const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+	await client.connect();
+	try {
+		await client.query(sqlText);
+	} finally {
+		await client.end();
+	}
+}
+
+async function testDatabase(dataDir: string): Promise<{ settings: DatabaseSettings; drop(): Promise<void> }> {
+	if (!TEST_DATABASE_URL) return { settings: {}, drop: async () => {} };
+	const schema = quoteIdentifier(`test_${basename(dataDir)}`);
+	await onTestDatabase(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+	return {
+		settings: { url: TEST_DATABASE_URL, schema: `test_${basename(dataDir)}` },
+		drop: () => onTestDatabase(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+	};
+}
+
+/** Removes what a backend started with `keepData` left: its data folder and its database schema. */
+export async function removeData(dataDir: string) {
+	rmSync(dataDir, { recursive: true, force: true });
+	await (await testDatabase(dataDir)).drop();
+}
+
+/** Whether the tests run on PostgreSQL (see `testDatabase`). */
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+/** A backend on a real port; `keepData` leaves the directory (and database) for a restart test. */
 export async function startServer(options: Partial<AppOptions> = {}, keepData = false): Promise<TestServer> {
 	const dataDir = options.dataDir ?? tempDir();
-	const app = await buildApp({ testMode: true, googleKeys: [], ...options, dataDir });
+	const database = options.database
+		? { settings: options.database, drop: async () => {} }
+		: await testDatabase(dataDir);
+	const app = await buildApp({
+		testMode: true,
+		googleKeys: [],
+		...options,
+		dataDir,
+		database: database.settings
+	});
 	await app.listen({ port: 0, host: '127.0.0.1' });
 	const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 	return {
@@ -50,7 +97,9 @@ export async function startServer(options: Partial<AppOptions> = {}, keepData = 
 		},
 		async close() {
 			await app.close();
-			if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+			if (keepData) return;
+			rmSync(dataDir, { recursive: true, force: true });
+			await database.drop();
 		}
 	};
 }

@@ -1,6 +1,5 @@
-import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { listItem, register, sendOffer, startServer, tempDir } from './helpers.ts';
+import { listItem, register, removeData, sendOffer, startServer, tempDir } from './helpers.ts';
 
 describe('data across a restart', () => {
 	it('keeps members, sessions, items and trades in the same data directory', async () => {
@@ -31,7 +30,7 @@ describe('data across a restart', () => {
 				await second.close();
 			}
 		} finally {
-			rmSync(dataDir, { recursive: true, force: true });
+			await removeData(dataDir);
 		}
 	});
 
@@ -65,7 +64,7 @@ describe('data across a restart', () => {
 			expect(((await second.call('GET', '/api/items')).data as unknown[]).length).toBe(items.length);
 			await second.close();
 		} finally {
-			rmSync(dataDir, { recursive: true, force: true });
+			await removeData(dataDir);
 		}
 	});
 
@@ -80,7 +79,7 @@ describe('data across a restart', () => {
 			expect((await second.call('GET', '/api/items')).data).toEqual([]);
 			await second.close();
 		} finally {
-			rmSync(dataDir, { recursive: true, force: true });
+			await removeData(dataDir);
 		}
 	});
 });

@@ -1,8 +1,10 @@
 import { localize, requestLanguage } from '../language.ts';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import {
 	type CodePurpose,
 	endSession,
+	findUser,
 	hashPassword,
 	issueSession,
 	randomCode,
@@ -12,7 +14,7 @@ import {
 } from '../auth.ts';
 import { grantDailyBonus } from '../coins.ts';
 import { limits } from '../config.ts';
-import { isoNow } from '../context.ts';
+import { isoNow, transact } from '../context.ts';
 import { badRequest, unauthorized } from '../errors.ts';
 import {
 	checkEmail,
@@ -54,23 +56,28 @@ const VerifyLink = Type.Object({
 const GoogleSignIn = Type.Object({ idToken: RequiredText('Google id token', 8192) });
 
 export const authRoutes: RoutePlugin = async (api, { ctx }) => {
-	const byEmail = ctx.db.prepare('SELECT * FROM users WHERE email = ?');
+	const byEmail = (email: string) =>
+		ctx.db.selectFrom('users').selectAll().where(ctx.engine.sameText('email', email)).executeTakeFirst();
+	const byId = (id: number) =>
+		ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 	const signIns = throttle(api, 'sign-in', ctx.rateLimits, true);
 	const resetMails = throttle(api, 'reset-mail', ctx.rateLimits, false);
 	const resetCodes = throttle(api, 'reset-code', ctx.rateLimits, true);
 	const verifyMails = throttle(api, 'verify-mail', ctx.rateLimits, false);
 	const verifyLinks = throttle(api, 'verify-link', ctx.rateLimits, true);
 	/** The unused, unexpired code of a purpose that a secret stands for. */
-	const liveCode = (purpose: CodePurpose, secret: string) =>
+	const liveCode = (purpose: CodePurpose, secret: string): Promise<CodeRow | undefined> =>
 		ctx.db
-			.prepare(
-				`SELECT id, user_id, target FROM one_time_codes
-				 WHERE purpose = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?`
-			)
-			.get(purpose, sha256(secret), isoNow(ctx)) as CodeRow | undefined;
-	const signedIn = (user: UserRow) => {
-		grantDailyBonus(ctx, user.id);
-		return { data: issueSession(ctx, user) };
+			.selectFrom('one_time_codes')
+			.select(['id', 'user_id', 'target'])
+			.where('purpose', '=', purpose)
+			.where('code_hash', '=', sha256(secret))
+			.where('used_at', 'is', null)
+			.where('expires_at', '>', isoNow(ctx))
+			.executeTakeFirst();
+	const signedIn = async (user: UserRow) => {
+		await grantDailyBonus(ctx, user.id);
+		return { data: await issueSession(ctx, user) };
 	};
 
 	api.post('/auth/email/register', { schema: { body: Register } }, async (req) => {
@@ -81,17 +88,23 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 		// The sign-up form sends its bare "+62" prefix when the member leaves the field alone: no number yet.
 		const phone = parsePhone(body.phone);
 		const passwordHash = await hashPassword(password);
-		const user = createMember(ctx, { username, email, passwordHash, phone });
-		sendEmailVerification(ctx, req, user);
-		return { data: issueSession(ctx, user) };
+		const user = await createMember(ctx, { username, email, passwordHash, phone });
+		await sendEmailVerification(ctx, req, user);
+		return { data: await issueSession(ctx, user) };
 	});
 
 	api.post('/auth/email/login', { schema: { body: SignIn } }, async (req) => {
 		const identifier = req.body.identifier.trim();
 		const password = req.body.password;
-		const user = ctx.db
-			.prepare('SELECT * FROM users WHERE username = ? OR email = ? ORDER BY username = ? DESC LIMIT 1')
-			.get(identifier, identifier, identifier) as UserRow | undefined;
+		const sameName = ctx.engine.sameText('username', identifier);
+		const user = await ctx.db
+			.selectFrom('users')
+			.selectAll()
+			.where((eb) => eb.or([sameName, ctx.engine.sameText('email', identifier)]))
+			// A user name wins over another member's e-mail address that reads the same.
+			.orderBy(sql`CASE WHEN ${sameName} THEN 0 ELSE 1 END`)
+			.limit(1)
+			.executeTakeFirst();
 		// Counted per member, so switching between name and e-mail address buys no extra guesses.
 		const attempt = await signIns.attempt(req, user ? `member:${user.id}` : `name:${identifier}`);
 		const ok = await verifyPassword(password, user?.password_hash ?? null);
@@ -102,16 +115,16 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 
 	api.post('/auth/logout', async (req) => {
 		// No access check: signing out with a token that no longer works still succeeds.
-		endSession(ctx, req);
+		await endSession(ctx, req);
 		return { data: { signed_out: true } };
 	});
 
 	api.post('/auth/email/send-token', { schema: { body: EmailOnly } }, async (req) => {
 		const email = checkEmail(req.body.email);
 		await verifyMails.attempt(req, email);
-		const user = byEmail.get(email) as UserRow | undefined;
+		const user = await byEmail(email);
 		// The same answer whether or not an account uses the address, so it cannot be probed.
-		if (user && !user.email_verified_at) sendEmailVerification(ctx, req, user);
+		if (user && !user.email_verified_at) await sendEmailVerification(ctx, req, user);
 		return {
 			data: {
 				sent: true,
@@ -127,31 +140,33 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 		const token = req.query.token;
 		if (!token) throw badRequest('The verification link is missing its token.');
 		const attempt = await verifyLinks.attempt(req);
-		const code = liveCode('email_verify', token);
-		const user =
-			code && (ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(code.user_id) as UserRow | undefined);
+		const code = await liveCode('email_verify', token);
+		const user = code && (await findUser(ctx, code.user_id));
 		if (!code || !user || user.email?.toLowerCase() !== code.target?.toLowerCase())
 			throw badRequest('This verification link is invalid or has expired.');
 		await attempt.succeeded();
 		const now = isoNow(ctx);
-		ctx.db.transaction(() => {
-			ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, code.id);
-			ctx.db
-				.prepare(
-					'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?'
-				)
-				.run(now, now, user.id);
-		})();
-		return signedIn(ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
+		await transact(ctx, async (tx) => {
+			await tx.db.updateTable('one_time_codes').set({ used_at: now }).where('id', '=', code.id).execute();
+			await tx.db
+				.updateTable('users')
+				.set((eb) => ({
+					email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(now)),
+					updated_at: now
+				}))
+				.where('id', '=', user.id)
+				.execute();
+		});
+		return signedIn(await byId(user.id));
 	});
 
 	api.post('/auth/email/forget-password', { schema: { body: EmailOnly } }, async (req) => {
 		const email = checkEmail(req.body.email);
 		await resetMails.attempt(req, email);
-		const user = byEmail.get(email) as UserRow | undefined;
+		const user = await byEmail(email);
 		if (user?.email) {
 			const code = randomCode(10);
-			storeCode(ctx, {
+			await storeCode(ctx, {
 				userId: user.id,
 				purpose: 'password_reset',
 				secret: code,
@@ -159,7 +174,7 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 				ttlMs: limits.resetCodeHours * 3_600_000,
 				supersede: true
 			});
-			send(ctx, {
+			await send(ctx, {
 				to: user.email,
 				kind: 'email',
 				...(requestLanguage(req.headers['accept-language']) === 'id'
@@ -184,22 +199,27 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 		const code = req.body.token.trim().toUpperCase();
 		const password = checkPassword(req.body.new_password);
 		const attempt = await resetCodes.attempt(req);
-		const row = liveCode('password_reset', code);
+		const row = await liveCode('password_reset', code);
 		if (!row) throw badRequest('This reset code is invalid or has expired.');
 		const passwordHash = await hashPassword(password);
 		const now = isoNow(ctx);
-		const applied = ctx.db.transaction(() => {
-			const used = ctx.db
-				.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-				.run(now, row.id);
-			if (used.changes !== 1) return false;
-			ctx.db
-				.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-				.run(passwordHash, now, row.user_id);
+		const applied = await transact(ctx, async (tx) => {
+			const used = await tx.db
+				.updateTable('one_time_codes')
+				.set({ used_at: now })
+				.where('id', '=', row.id)
+				.where('used_at', 'is', null)
+				.executeTakeFirst();
+			if (used.numUpdatedRows !== 1n) return false;
+			await tx.db
+				.updateTable('users')
+				.set({ password_hash: passwordHash, updated_at: now })
+				.where('id', '=', row.user_id)
+				.execute();
 			// A new password ends every session that the old one may have opened.
-			ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(row.user_id);
+			await tx.db.deleteFrom('auth_tokens').where('user_id', '=', row.user_id).execute();
 			return true;
-		})();
+		});
 		if (!applied) throw badRequest('This reset code is invalid or has expired.');
 		await attempt.succeeded();
 		return { data: { reset: true } };
@@ -210,24 +230,31 @@ export const authRoutes: RoutePlugin = async (api, { ctx }) => {
 		const attempt = await signIns.attempt(req);
 		const claims = await ctx.google.verify(idToken);
 		await attempt.succeeded();
-		let user = ctx.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(claims.sub) as
-			UserRow | undefined;
+		let user = await ctx.db
+			.selectFrom('users')
+			.selectAll()
+			.where('google_sub', '=', claims.sub)
+			.executeTakeFirst();
 		if (!user && claims.email && claims.email_verified) {
-			const existing = byEmail.get(claims.email) as UserRow | undefined;
+			const existing = await byEmail(claims.email);
 			if (existing) {
 				const now = isoNow(ctx);
-				ctx.db
-					.prepare(
-						'UPDATE users SET google_sub = ?, email_verified_at = COALESCE(email_verified_at, ?), updated_at = ? WHERE id = ?'
-					)
-					.run(claims.sub, now, now, existing.id);
-				user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(existing.id) as UserRow;
+				await ctx.db
+					.updateTable('users')
+					.set((eb) => ({
+						google_sub: claims.sub,
+						email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(now)),
+						updated_at: now
+					}))
+					.where('id', '=', existing.id)
+					.execute();
+				user = await byId(existing.id);
 			}
 		}
 		if (!user) {
 			const email = claims.email && claims.email_verified ? claims.email : null;
-			user = createMember(ctx, {
-				username: freeUsername(ctx, claims.email?.split('@')[0] ?? claims.name ?? 'member'),
+			user = await createMember(ctx, {
+				username: await freeUsername(ctx, claims.email?.split('@')[0] ?? claims.name ?? 'member'),
 				email,
 				passwordHash: null,
 				phone: null,

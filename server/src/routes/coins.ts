@@ -6,8 +6,6 @@ import { badRequest } from '../errors.ts';
 import { QueryText, WholeNumber } from '../schemas.ts';
 import { forMember, type RoutePlugin } from './plugin.ts';
 
-type LedgerRow = { id: number; action_type: string; amount: number; created_at: string };
-
 function checkDate(raw: string | undefined, today: string): string {
 	if (raw === undefined || raw === '') return today;
 	const parsed = Date.parse(`${raw}T00:00:00.000Z`);
@@ -47,8 +45,8 @@ export const coinRoutes: RoutePlugin = async (api, { ctx }) => {
 
 	api.get('/coins/balance', forMember, async (req) => {
 		const user = req.member;
-		grantDailyBonus(ctx, user.id);
-		return { data: { balance: balance(ctx, user.id) } };
+		await grantDailyBonus(ctx, user.id);
+		return { data: { balance: await balance(ctx, user.id) } };
 	});
 
 	api.get('/coins/transactions/daily', { ...forMember, schema: { querystring: DailyQuery } }, async (req) => {
@@ -60,12 +58,14 @@ export const coinRoutes: RoutePlugin = async (api, { ctx }) => {
 		const startMs = Date.parse(`${date}T00:00:00.000Z`) - offset * 60_000;
 		const start = new Date(startMs).toISOString();
 		const end = new Date(startMs + 86_400_000).toISOString();
-		const transactions = ctx.db
-			.prepare(
-				`SELECT id, action_type, amount, created_at FROM coin_transactions
-				 WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY id DESC`
-			)
-			.all(user.id, start, end) as LedgerRow[];
+		const transactions = await ctx.db
+			.selectFrom('coin_transactions')
+			.select(['id', 'action_type', 'amount', 'created_at'])
+			.where('user_id', '=', user.id)
+			.where('created_at', '>=', start)
+			.where('created_at', '<', end)
+			.orderBy('id', 'desc')
+			.execute();
 		const netTotal = transactions.reduce((sum, entry) => sum + entry.amount, 0);
 		return { data: { date, net_total: netTotal, transactions } };
 	});
@@ -76,14 +76,21 @@ export const coinRoutes: RoutePlugin = async (api, { ctx }) => {
 		const { coins } = req.body;
 		const token = randomToken();
 		const amount = coins * ctx.coins.rupiahPerCoin;
-		const { lastInsertRowid } = ctx.db
-			.prepare(
-				`INSERT INTO payments (user_id, token_hash, coins, amount_idr, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`
-			)
-			.run(user.id, sha256(token), coins, amount, isoNow(ctx));
+		const payment = await ctx.db
+			.insertInto('payments')
+			.values({
+				user_id: user.id,
+				token_hash: sha256(token),
+				coins,
+				amount_idr: amount,
+				status: 'pending',
+				created_at: isoNow(ctx)
+			})
+			.returning('id')
+			.executeTakeFirstOrThrow();
 		return {
 			data: {
-				order_id: `KV-${Number(lastInsertRowid)}`,
+				order_id: `KV-${payment.id}`,
 				token,
 				redirect_url: `${appOrigin(ctx, req)}/snap/v2/vtweb/${token}`,
 				coins,

@@ -9,8 +9,8 @@ export const devRoutes: RoutePlugin = async (api, { ctx }) => {
 		'/dev/coins',
 		{ ...forMember, schema: { body: Type.Object({ coins: WholeNumber('Coins', 0, 1_000_000) }) } },
 		async (req) => {
-			setBalance(ctx, req.member.id, req.body.coins);
-			return { data: { balance: balance(ctx, req.member.id) } };
+			await setBalance(ctx, req.member.id, req.body.coins);
+			return { data: { balance: await balance(ctx, req.member.id) } };
 		}
 	);
 };

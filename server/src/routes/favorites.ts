@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import { isoNow } from '../context.ts';
 import { getItemRow, selectItems } from '../itemQueries.ts';
@@ -6,12 +7,7 @@ import { forMember, type RoutePlugin } from './plugin.ts';
 
 export const favoriteRoutes: RoutePlugin = async (api, { ctx }) => {
 	api.get('/favorites', forMember, async (req) => ({
-		data: selectItems(ctx, {
-			me: req.member.id,
-			join: 'JOIN favorites f ON f.item_id = i.id AND f.user_id = @me',
-			where: '1 = 1',
-			order: 'f.created_at DESC, i.id DESC'
-		})
+		data: await selectItems(ctx, { me: req.member.id, favorites: true, where: () => sql<SqlBool>`1 = 1` })
 	}));
 
 	api.post(
@@ -19,10 +15,12 @@ export const favoriteRoutes: RoutePlugin = async (api, { ctx }) => {
 		{ ...forMember, schema: { body: Type.Object({ itemId: IdRef('Item id') }) } },
 		async (req) => {
 			const itemId = idValue(req.body.itemId, 'Item id');
-			getItemRow(ctx, itemId);
-			ctx.db
-				.prepare('INSERT OR IGNORE INTO favorites (user_id, item_id, created_at) VALUES (?, ?, ?)')
-				.run(req.member.id, itemId, isoNow(ctx));
+			await getItemRow(ctx, itemId);
+			await ctx.db
+				.insertInto('favorites')
+				.values({ user_id: req.member.id, item_id: itemId, created_at: isoNow(ctx) })
+				.onConflict((conflict) => conflict.doNothing())
+				.execute();
 			return { data: { item_id: itemId, favorite: true } };
 		}
 	);
@@ -32,7 +30,11 @@ export const favoriteRoutes: RoutePlugin = async (api, { ctx }) => {
 		{ ...forMember, schema: { params: Type.Object({ itemId: IdParam('Item') }) } },
 		async (req) => {
 			const itemId = idOf(req.params.itemId);
-			ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND item_id = ?').run(req.member.id, itemId);
+			await ctx.db
+				.deleteFrom('favorites')
+				.where('user_id', '=', req.member.id)
+				.where('item_id', '=', itemId)
+				.execute();
 			return { data: { item_id: itemId, favorite: false } };
 		}
 	);

@@ -3,11 +3,11 @@ import type { FastifyReply } from 'fastify';
 import { grant } from '../coins.ts';
 import { limits } from '../config.ts';
 import type { Ctx } from '../context.ts';
-import { isoNow, utcDay } from '../context.ts';
+import { isoNow, transact, utcDay } from '../context.ts';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.ts';
 import { feedPage, readFeedQuery } from '../feed.ts';
 import { getItemRecord, getItemRow, itemListJson, itemRecordJson } from '../itemQueries.ts';
-import { cachedJson } from '../statements.ts';
+import { cachedJson } from '../answerCache.ts';
 import { mediaUrlChecker, type MediaUrlCheck } from '../media.ts';
 import type { ItemRow, UserRow } from '../records.ts';
 import {
@@ -104,23 +104,24 @@ function readItemFields(body: Static<typeof ItemEdit>, checkMedia: MediaUrlCheck
 	return fields;
 }
 
-function ownItem(ctx: Ctx, user: UserRow, id: number) {
-	const row = getItemRow(ctx, id);
+async function ownItem(ctx: Ctx, user: UserRow, id: number) {
+	const row = await getItemRow(ctx, id);
 	if (row.user_id !== user.id) throw forbidden('This item belongs to another member.');
 	return row;
 }
 
 /** The listing bonus, granted a limited number of times per member and UTC day. */
-function grantUploadBonus(ctx: Ctx, userId: number, itemId: number) {
+async function grantUploadBonus(ctx: Ctx, userId: number, itemId: number) {
 	const dayStart = `${utcDay(ctx.now())}T00:00:00.000Z`;
-	const { count } = ctx.db
-		.prepare(
-			`SELECT COUNT(*) AS count FROM coin_transactions
-			 WHERE user_id = ? AND action_type = 'ITEM_UPLOAD_BONUS' AND created_at >= ?`
-		)
-		.get(userId, dayStart) as { count: number };
-	if (count < ctx.coins.itemUploadBonusPerDay)
-		grant(ctx, userId, ctx.coins.itemUploadBonus, 'ITEM_UPLOAD_BONUS', itemId);
+	const { count } = await ctx.db
+		.selectFrom('coin_transactions')
+		.select((eb) => eb.fn.countAll<number>().as('count'))
+		.where('user_id', '=', userId)
+		.where('action_type', '=', 'ITEM_UPLOAD_BONUS')
+		.where('created_at', '>=', dayStart)
+		.executeTakeFirstOrThrow();
+	if (Number(count) < ctx.coins.itemUploadBonusPerDay)
+		await grant(ctx, userId, ctx.coins.itemUploadBonus, 'ITEM_UPLOAD_BONUS', itemId);
 }
 
 /** Sends JSON text made beforehand, so Fastify does not serialise it again. */
@@ -150,7 +151,7 @@ export const itemRoutes: RoutePlugin = async (api, { ctx }) => {
 			const ownerId = owner === 'me' ? me : idValue(owner, 'Member');
 			return sendJson(
 				reply,
-				itemListJson(ctx, { me, where: 'i.user_id = @owner', params: { owner: ownerId } })
+				await itemListJson(ctx, ['owner', ownerId], { me, where: (eb) => eb('i.user_id', '=', ownerId) })
 			);
 		}
 		if (excludeOwner !== undefined && excludeOwner !== 'me') idValue(excludeOwner, 'Member');
@@ -160,19 +161,19 @@ export const itemRoutes: RoutePlugin = async (api, { ctx }) => {
 		// Without paging keys the answer stays the whole list, for clients that know no pages.
 		if (paging) {
 			const key = JSON.stringify(['feed', me, excluded, paging]);
-			return sendJson(
-				reply,
-				cachedJson(ctx.db, key, () => feedPage(ctx, { ...paging, me, excluded }))
-			);
+			return sendJson(reply, await cachedJson(ctx, key, () => feedPage(ctx, { ...paging, me, excluded })));
 		}
 		return sendJson(
 			reply,
-			itemListJson(ctx, { me, where: `i.status = 'active' AND i.user_id <> @excluded`, params: { excluded } })
+			await itemListJson(ctx, ['feed', excluded], {
+				me,
+				where: (eb) => eb.and([eb('i.status', '=', 'active'), eb('i.user_id', '<>', excluded)])
+			})
 		);
 	});
 
 	api.get('/items/:id', { ...forAnyone, schema: ItemId }, async (req, reply) =>
-		sendJson(reply, itemRecordJson(ctx, idOf(req.params.id), req.viewer?.id ?? 0))
+		sendJson(reply, await itemRecordJson(ctx, idOf(req.params.id), req.viewer?.id ?? 0))
 	);
 
 	api.post('/items', { ...forMember, schema: { body: NewItem } }, async (req) => {
@@ -184,53 +185,64 @@ export const itemRoutes: RoutePlugin = async (api, { ctx }) => {
 			fields.lng = user.lng;
 		}
 		const now = isoNow(ctx);
-		const columns = { ...fields, user_id: user.id, status: 'active', created_at: now, updated_at: now };
-		const names = Object.keys(columns);
-		const id = ctx.db.transaction(() => {
-			const { lastInsertRowid } = ctx.db
-				.prepare(`INSERT INTO items (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-				.run(columns);
-			const itemId = Number(lastInsertRowid);
-			grantUploadBonus(ctx, user.id, itemId);
-			return itemId;
-		})();
-		return { data: getItemRecord(ctx, id, user.id) };
+		const id = await transact(ctx, async (tx) => {
+			const created = await tx.db
+				.insertInto('items')
+				.values({
+					title: '',
+					...fields,
+					user_id: user.id,
+					status: 'active',
+					created_at: now,
+					updated_at: now
+				})
+				.returning('id')
+				.executeTakeFirstOrThrow();
+			await grantUploadBonus(tx, user.id, created.id);
+			return created.id;
+		});
+		return { data: await getItemRecord(ctx, id, user.id) };
 	});
 
 	api.put('/items/:id', { ...forMember, schema: { ...ItemId, body: ItemEdit } }, async (req) => {
 		const user = req.member;
-		const row = ownItem(ctx, user, idOf(req.params.id));
+		const row = await ownItem(ctx, user, idOf(req.params.id));
 		if (row.status !== 'active') throw badRequest('Only active items can be edited.');
 		// The other side agreed to this item as it stood: no rewriting it while the trade is under way.
-		const accepted = ctx.db
-			.prepare(
-				`SELECT 1 FROM trades WHERE status = 'active' AND (requested_item_id = ? OR offered_item_id = ?) LIMIT 1`
-			)
-			.get(row.id, row.id);
+		const accepted = await ctx.db
+			.selectFrom('trades')
+			.select('id')
+			.where('status', '=', 'active')
+			.where((eb) => eb.or([eb('requested_item_id', '=', row.id), eb('offered_item_id', '=', row.id)]))
+			.limit(1)
+			.executeTakeFirst();
 		if (accepted)
 			throw conflict(
 				'This item is part of an accepted trade and cannot be edited until the trade is completed or cancelled.'
 			);
 		const fields = readItemFields(req.body, mediaUrlChecker(ctx, req));
-		const columns = { ...fields, updated_at: isoNow(ctx) };
-		const assignments = Object.keys(columns).map((name) => `${name} = @${name}`);
-		ctx.db
-			.prepare(`UPDATE items SET ${assignments.join(', ')} WHERE id = @id`)
-			.run({ ...columns, id: row.id });
-		return { data: getItemRecord(ctx, row.id, user.id) };
+		await ctx.db
+			.updateTable('items')
+			.set({ ...fields, updated_at: isoNow(ctx) })
+			.where('id', '=', row.id)
+			.execute();
+		return { data: await getItemRecord(ctx, row.id, user.id) };
 	});
 
 	api.delete('/items/:id', { ...forMember, schema: ItemId }, async (req) => {
 		const user = req.member;
-		const row = ownItem(ctx, user, idOf(req.params.id));
-		const deleted = ctx.db.transaction(() => {
-			const tied = ctx.db
-				.prepare('SELECT 1 FROM trades WHERE requested_item_id = ? OR offered_item_id = ? LIMIT 1')
-				.get(row.id, row.id);
+		const row = await ownItem(ctx, user, idOf(req.params.id));
+		const deleted = await transact(ctx, async (tx) => {
+			const tied = await tx.db
+				.selectFrom('trades')
+				.select('id')
+				.where((eb) => eb.or([eb('requested_item_id', '=', row.id), eb('offered_item_id', '=', row.id)]))
+				.limit(1)
+				.executeTakeFirst();
 			if (tied) return false;
-			ctx.db.prepare('DELETE FROM items WHERE id = ?').run(row.id);
+			await tx.db.deleteFrom('items').where('id', '=', row.id).execute();
 			return true;
-		})();
+		});
 		if (!deleted) throw badRequest('This item is part of a trade and cannot be deleted.');
 		return { data: { id: row.id, deleted: true } };
 	});

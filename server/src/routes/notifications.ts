@@ -1,21 +1,13 @@
 import { Type } from '@sinclair/typebox';
+import type { Selectable } from 'kysely';
+import type { Database } from '../tables.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { localizeNotification, requestLanguage, type Language } from '../language.ts';
 import type { UserRow } from '../records.ts';
 import { IdParam, idOf, QueryText } from '../schemas.ts';
 import { forMember, type RoutePlugin } from './plugin.ts';
 
-type NotificationRow = {
-	id: number;
-	kind: string;
-	title: string;
-	message: string;
-	ref_id: number | null;
-	is_read: number;
-	created_at: string;
-	/** How many chat messages the entry stands for; 1 for trade news. */
-	count: number;
-};
+type NotificationRow = Selectable<Database['notifications']>;
 
 const toRecord = (row: NotificationRow, language: Language) =>
 	localizeNotification(language, { ...row, is_read: row.is_read === 1 });
@@ -60,42 +52,58 @@ export const notificationRoutes: RoutePlugin = async (api, { ctx }) => {
 		checkOwner(user, req.query.userId);
 		const page = pageNumber(req.query.page, 1, MAX_PAGE, 'Page');
 		const perPage = pageNumber(req.query.perPage, 10, MAX_PER_PAGE, 'Per page');
-		const rows = ctx.db
-			.prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-			.all(user.id, perPage, (page - 1) * perPage) as NotificationRow[];
-		const { total } = ctx.db
-			.prepare('SELECT COUNT(*) AS total FROM notifications WHERE user_id = ?')
-			.get(user.id) as { total: number };
+		const rows = await ctx.db
+			.selectFrom('notifications')
+			.selectAll()
+			.where('user_id', '=', user.id)
+			.orderBy('id', 'desc')
+			.limit(perPage)
+			.offset((page - 1) * perPage)
+			.execute();
+		const { total } = await ctx.db
+			.selectFrom('notifications')
+			.select((eb) => eb.fn.countAll<number>().as('total'))
+			.where('user_id', '=', user.id)
+			.executeTakeFirstOrThrow();
 		const language = requestLanguage(req.headers['accept-language']);
-		return { data: rows.map((row) => toRecord(row, language)), meta: { page, perPage, total } };
+		return {
+			data: rows.map((row) => toRecord(row, language)),
+			meta: { page, perPage, total: Number(total) }
+		};
 	});
 
 	api.get('/notifications/unread-count', { ...forMember, schema: { querystring: Owner } }, async (req) => {
 		const user = req.member;
 		checkOwner(user, req.query.userId);
-		const { count } = ctx.db
-			.prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND is_read = 0')
-			.get(user.id) as { count: number };
-		return { data: { count } };
+		const { count } = await ctx.db
+			.selectFrom('notifications')
+			.select((eb) => eb.fn.countAll<number>().as('count'))
+			.where('user_id', '=', user.id)
+			.where('is_read', '=', 0)
+			.executeTakeFirstOrThrow();
+		return { data: { count: Number(count) } };
 	});
 
-	const own = (user: UserRow, id: number) => {
-		const row = ctx.db
-			.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?')
-			.get(id, user.id) as NotificationRow | undefined;
+	const own = async (user: UserRow, id: number) => {
+		const row = await ctx.db
+			.selectFrom('notifications')
+			.selectAll()
+			.where('id', '=', id)
+			.where('user_id', '=', user.id)
+			.executeTakeFirst();
 		if (!row) throw notFound('Notification not found.');
 		return row;
 	};
 
 	api.patch('/notifications/:id/read', { ...forMember, schema: NotificationId }, async (req) => {
-		const row = own(req.member, idOf(req.params.id));
-		ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id);
+		const row = await own(req.member, idOf(req.params.id));
+		await ctx.db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', row.id).execute();
 		return { data: toRecord({ ...row, is_read: 1 }, requestLanguage(req.headers['accept-language'])) };
 	});
 
 	api.delete('/notifications/:id', { ...forMember, schema: NotificationId }, async (req) => {
-		const row = own(req.member, idOf(req.params.id));
-		ctx.db.prepare('DELETE FROM notifications WHERE id = ?').run(row.id);
+		const row = await own(req.member, idOf(req.params.id));
+		await ctx.db.deleteFrom('notifications').where('id', '=', row.id).execute();
 		return { data: { id: row.id, deleted: true } };
 	});
 };

@@ -1,35 +1,42 @@
 import { requestLanguage } from '../language.ts';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { timingSafeEqual } from 'node:crypto';
 import { randomCode, sha256, storeCode } from '../auth.ts';
 import { limits } from '../config.ts';
 import type { Ctx } from '../context.ts';
-import { isoNow } from '../context.ts';
+import { isoNow, transact } from '../context.ts';
 import { badRequest } from '../errors.ts';
 import { checkPhone } from '../members.ts';
 import { send } from '../outbox.ts';
-import type { UserRow } from '../records.ts';
 import { RequiredText } from '../schemas.ts';
 import { throttle } from '../throttle.ts';
 import { forMember, type RoutePlugin } from './plugin.ts';
-
-type PhoneCode = { id: number; code_hash: string; target: string; attempts: number };
 
 /**
  * Whether `phone` was proven by SMS for this member and not yet saved; a save that takes it uses up the
  * proof. Runs inside the caller's transaction.
  */
-export function takeVerifiedPhone(ctx: Ctx, userId: number, phone: string, now: string): boolean {
-	const row = ctx.db
-		.prepare(
-			`SELECT id FROM one_time_codes
-			 WHERE user_id = ? AND purpose = 'phone_verified' AND target = ? AND used_at IS NULL AND expires_at > ?
-			 ORDER BY id DESC LIMIT 1`
-		)
-		.get(userId, phone, now) as { id: number } | undefined;
+export async function takeVerifiedPhone(ctx: Ctx, userId: number, phone: string, now: string) {
+	const row = await ctx.db
+		.selectFrom('one_time_codes')
+		.select('id')
+		.where('user_id', '=', userId)
+		.where('purpose', '=', 'phone_verified')
+		.where('target', '=', phone)
+		.where('used_at', 'is', null)
+		.where('expires_at', '>', now)
+		.orderBy('id', 'desc')
+		.limit(1)
+		.executeTakeFirst();
 	if (!row) return false;
-	ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-	return true;
+	const taken = await ctx.db
+		.updateTable('one_time_codes')
+		.set({ used_at: now })
+		.where('id', '=', row.id)
+		.where('used_at', 'is', null)
+		.executeTakeFirst();
+	return taken.numUpdatedRows === 1n;
 }
 
 export const phoneRoutes: RoutePlugin = async (api, { ctx }) => {
@@ -42,7 +49,7 @@ export const phoneRoutes: RoutePlugin = async (api, { ctx }) => {
 		const phone = checkPhone(req.body.phone);
 		await sends.attempt(req, user.id);
 		const code = randomCode(6, '0123456789');
-		storeCode(ctx, {
+		await storeCode(ctx, {
 			userId: user.id,
 			purpose: 'phone_verify',
 			secret: code,
@@ -50,7 +57,7 @@ export const phoneRoutes: RoutePlugin = async (api, { ctx }) => {
 			ttlMs: limits.phoneCodeMinutes * 60_000,
 			supersede: true
 		});
-		send(ctx, {
+		await send(ctx, {
 			to: phone,
 			kind: 'sms',
 			...(requestLanguage(req.headers['accept-language']) === 'id'
@@ -73,34 +80,49 @@ export const phoneRoutes: RoutePlugin = async (api, { ctx }) => {
 		const code = req.body.code.trim();
 		const attempt = await checks.attempt(req, user.id);
 		const now = isoNow(ctx);
-		const verified = ctx.db.transaction((): string | null => {
-			const row = ctx.db
-				.prepare(
-					`SELECT id, code_hash, target, attempts FROM one_time_codes
-					 WHERE user_id = ? AND purpose = 'phone_verify' AND used_at IS NULL AND expires_at > ?
-					 ORDER BY id DESC LIMIT 1`
-				)
-				.get(user.id, now) as PhoneCode | undefined;
-			if (!row) return null;
+		const verified = await transact(ctx, async (tx): Promise<string | null> => {
+			const row = await tx.db
+				.selectFrom('one_time_codes')
+				.select(['id', 'code_hash', 'target', 'attempts'])
+				.where('user_id', '=', user.id)
+				.where('purpose', '=', 'phone_verify')
+				.where('used_at', 'is', null)
+				.where('expires_at', '>', now)
+				.orderBy('id', 'desc')
+				.limit(1)
+				.executeTakeFirst();
+			if (!row || row.target === null) return null;
 			const matches = timingSafeEqual(Buffer.from(sha256(code)), Buffer.from(row.code_hash));
 			if (!matches) {
 				// A code stops working after a few wrong guesses, so six digits cannot be tried out.
-				ctx.db
-					.prepare(
-						'UPDATE one_time_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? END WHERE id = ?'
-					)
-					.run(limits.phoneCodeAttempts, now, row.id);
+				await tx.db
+					.updateTable('one_time_codes')
+					.set((eb) => ({
+						attempts: eb('attempts', '+', 1),
+						used_at: sql<string | null>`CASE WHEN attempts + 1 >= ${limits.phoneCodeAttempts} THEN ${now} END`
+					}))
+					.where('id', '=', row.id)
+					.execute();
 				return null;
 			}
-			ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+			// Only one of two right answers at once takes the code.
+			const taken = await tx.db
+				.updateTable('one_time_codes')
+				.set({ used_at: now })
+				.where('id', '=', row.id)
+				.where('used_at', 'is', null)
+				.executeTakeFirst();
+			if (taken.numUpdatedRows !== 1n) return null;
 			if (row.target === user.phone) {
-				ctx.db
-					.prepare('UPDATE users SET phone_verified_at = ?, updated_at = ? WHERE id = ?')
-					.run(now, now, user.id);
+				await tx.db
+					.updateTable('users')
+					.set({ phone_verified_at: now, updated_at: now })
+					.where('id', '=', user.id)
+					.execute();
 			} else {
 				// A number the member has not saved: the account keeps its phone until a profile save
 				// takes this one, which then counts as verified.
-				storeCode(ctx, {
+				await storeCode(tx, {
 					userId: user.id,
 					purpose: 'phone_verified',
 					secret: randomCode(24, '0123456789abcdef'),
@@ -110,20 +132,21 @@ export const phoneRoutes: RoutePlugin = async (api, { ctx }) => {
 				});
 			}
 			return row.target;
-		})();
+		});
 		if (verified === null) throw badRequest('The code is incorrect or has expired.');
 		await attempt.succeeded();
-		return { data: { ...phoneStatus(ctx, user.id), verified_phone: verified } };
+		return { data: { ...(await phoneStatus(ctx, user.id)), verified_phone: verified } };
 	});
 
-	api.get('/auth/phone/status', forMember, async (req) => ({ data: phoneStatus(ctx, req.member.id) }));
+	api.get('/auth/phone/status', forMember, async (req) => ({ data: await phoneStatus(ctx, req.member.id) }));
 };
 
-function phoneStatus(ctx: Ctx, userId: number) {
-	const row = ctx.db.prepare('SELECT phone, phone_verified_at FROM users WHERE id = ?').get(userId) as Pick<
-		UserRow,
-		'phone' | 'phone_verified_at'
-	>;
+async function phoneStatus(ctx: Ctx, userId: number) {
+	const row = await ctx.db
+		.selectFrom('users')
+		.select(['phone', 'phone_verified_at'])
+		.where('id', '=', userId)
+		.executeTakeFirstOrThrow();
 	return {
 		phone: row.phone,
 		phone_verified: row.phone_verified_at !== null,

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { findUser } from '../auth.ts';
-import { isoNow } from '../context.ts';
+import { isoNow, transact } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { selectItems } from '../itemQueries.ts';
 import { checkEmail, checkUsername, explainConflict, parsePhone } from '../members.ts';
@@ -84,45 +84,40 @@ export const profileRoutes: RoutePlugin = async (api, { ctx }) => {
 		const changes = readProfileChanges(req.body, user, mediaUrlChecker(ctx, req));
 		const now = isoNow(ctx);
 		const columns = { ...changes, updated_at: now };
-		const assignments = Object.keys(columns).map((name) => `${name} = @${name}`);
 		try {
-			ctx.db.transaction(() => {
+			await transact(ctx, async (tx) => {
 				// A new number the member proved by SMS before saving stays verified.
-				if (changes.phone && takeVerifiedPhone(ctx, user.id, changes.phone, now))
+				if (changes.phone && (await takeVerifiedPhone(tx, user.id, changes.phone, now)))
 					columns.phone_verified_at = now;
-				ctx.db
-					.prepare(`UPDATE users SET ${assignments.join(', ')} WHERE id = @id`)
-					.run({ ...columns, id: user.id });
+				await tx.db.updateTable('users').set(columns).where('id', '=', user.id).execute();
 				if (changes.lat !== undefined && (changes.lat !== user.lat || changes.lng !== user.lng)) {
 					// The member's listings stand where the member stands.
-					ctx.db
-						.prepare('UPDATE items SET lat = ?, lng = ?, updated_at = ? WHERE user_id = ?')
-						.run(changes.lat, changes.lng, now, user.id);
+					await tx.db
+						.updateTable('items')
+						.set({ lat: changes.lat, lng: changes.lng ?? null, updated_at: now })
+						.where('user_id', '=', user.id)
+						.execute();
 				}
-			})();
+			});
 		} catch (error) {
-			explainConflict(error);
+			explainConflict(ctx, error);
 		}
-		const updated = findUser(ctx, user.id) as UserRow;
+		const updated = (await findUser(ctx, user.id)) as UserRow;
 		return { data: { ...ownUser(updated), coins: updated.coins } };
 	});
 
 	api.get('/users/:id/profile', { ...forAnyone, schema: MemberId }, async (req) => {
-		const found = findUser(ctx, idOf(req.params.id));
+		const found = await findUser(ctx, idOf(req.params.id));
 		if (!found) throw notFound('Member not found.');
 		return { data: publicProfile(found) };
 	});
 
 	api.get('/users/:id/items', { ...forAnyone, schema: MemberId }, async (req) => {
 		const viewer = req.viewer;
-		const found = findUser(ctx, idOf(req.params.id));
+		const found = await findUser(ctx, idOf(req.params.id));
 		if (!found) throw notFound('Member not found.');
 		return {
-			data: selectItems(ctx, {
-				me: viewer?.id ?? 0,
-				where: 'i.user_id = @owner',
-				params: { owner: found.id }
-			})
+			data: await selectItems(ctx, { me: viewer?.id ?? 0, where: (eb) => eb('i.user_id', '=', found.id) })
 		};
 	});
 };

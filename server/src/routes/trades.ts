@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { findUser } from '../auth.ts';
 import { spend } from '../coins.ts';
 import type { Ctx } from '../context.ts';
-import { isoNow } from '../context.ts';
+import { isoNow, transact } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { getItemRow } from '../itemQueries.ts';
 import { notify } from '../notify.ts';
@@ -12,25 +12,24 @@ import { forMember, type RoutePlugin } from './plugin.ts';
 
 const PENDING_EXISTS = 'You already have a pending offer for this item.';
 
-function nameOf(ctx: Ctx, userId: number) {
-	const user = findUser(ctx, userId);
+async function nameOf(ctx: Ctx, userId: number) {
+	const user = await findUser(ctx, userId);
 	return user?.full_name || user?.username || 'A member';
 }
 
-function titleOf(ctx: Ctx, itemId: number | null) {
+async function titleOf(ctx: Ctx, itemId: number | null) {
 	if (itemId === null) return 'an item';
-	const row = ctx.db.prepare('SELECT title FROM items WHERE id = ?').get(itemId) as
-		{ title: string } | undefined;
+	const row = await ctx.db.selectFrom('items').select('title').where('id', '=', itemId).executeTakeFirst();
 	return row ? `"${row.title}"` : 'an item';
 }
 
 function loadTrade(ctx: Ctx, id: number) {
-	return ctx.db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as TradeRow | undefined;
+	return ctx.db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** A trade the caller takes part in; others' trades do not exist for them. */
-function participantTrade(ctx: Ctx, user: UserRow, id: number): TradeRow {
-	const row = loadTrade(ctx, id);
+async function participantTrade(ctx: Ctx, user: UserRow, id: number): Promise<TradeRow> {
+	const row = await loadTrade(ctx, id);
 	if (!row || (row.sender_id !== user.id && row.receiver_id !== user.id)) throw notFound('Trade not found.');
 	return row;
 }
@@ -57,14 +56,17 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		const participant = req.query.participant;
 		if (participant !== undefined && participant !== 'me' && participant !== String(user.id))
 			throw forbidden('You can only list your own trades.');
-		const rows = ctx.db
-			.prepare('SELECT * FROM trades WHERE sender_id = ? OR receiver_id = ? ORDER BY id DESC')
-			.all(user.id, user.id) as TradeRow[];
+		const rows = await ctx.db
+			.selectFrom('trades')
+			.selectAll()
+			.where((eb) => eb.or([eb('sender_id', '=', user.id), eb('receiver_id', '=', user.id)]))
+			.orderBy('id', 'desc')
+			.execute();
 		return { data: rows.map(trade) };
 	});
 
 	api.get('/trades/:id', { ...forMember, schema: TradeId }, async (req) => ({
-		data: trade(participantTrade(ctx, req.member, idOf(req.params.id)))
+		data: trade(await participantTrade(ctx, req.member, idOf(req.params.id)))
 	}));
 
 	api.post('/trades', { ...forMember, schema: { body: NewTrade } }, async (req) => {
@@ -80,103 +82,121 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		if (senderId !== undefined && senderId !== user.id)
 			throw forbidden('You can only send offers as yourself.');
 		if (status !== undefined && status !== 'pending') throw badRequest('A new offer is always pending.');
-		const requested = getItemRow(ctx, requestedId);
+		const requested = await getItemRow(ctx, requestedId);
 		if (requested.user_id === user.id) throw badRequest('You cannot make an offer on your own item.');
 		if (receiverId !== undefined && receiverId !== requested.user_id)
 			throw badRequest('The receiver must be the owner of the requested item.');
 		if (requested.status !== 'active') throw badRequest('This item is no longer available for barter.');
 		if (offeredId !== undefined) {
-			const offered = getItemRow(ctx, offeredId);
+			const offered = await getItemRow(ctx, offeredId);
 			if (offered.user_id !== user.id) throw forbidden('You can only offer your own items.');
 			if (offered.status !== 'active') throw badRequest('The item you offer is no longer available.');
 		}
 		const now = isoNow(ctx);
-		// One transaction: the duplicate check, the charge and the insert cannot interleave with another offer.
-		const id = ctx.db.transaction(() => {
-			const pending = ctx.db
-				.prepare(`SELECT 1 FROM trades WHERE sender_id = ? AND requested_item_id = ? AND status = 'pending'`)
-				.get(user.id, requested.id);
-			if (pending) throw conflict(PENDING_EXISTS);
-			const { lastInsertRowid } = ctx.db
-				.prepare(
-					`INSERT INTO trades (sender_id, receiver_id, requested_item_id, offered_item_id, status, message, created_at, updated_at)
-					 VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`
-				)
-				.run(user.id, requested.user_id, requested.id, offeredId ?? null, message, now, now);
-			const tradeId = Number(lastInsertRowid);
-			spend(ctx, user.id, ctx.coins.proposalCost, 'SEND_PROPOSAL', tradeId);
-			notify(
-				ctx,
-				requested.user_id,
-				'trade',
-				'New barter offer',
-				`${nameOf(ctx, user.id)} wants to barter for ${titleOf(ctx, requested.id)}.`,
-				tradeId
-			);
-			return tradeId;
-		})();
-		return { data: trade(loadTrade(ctx, id) as TradeRow) };
+		// One transaction: the charge and the insert stand or fall together. The unique index on pending
+		// offers refuses a second one, also when two arrive at once from different nodes.
+		let id: number;
+		try {
+			id = await transact(ctx, async (tx) => {
+				const pending = await tx.db
+					.selectFrom('trades')
+					.select('id')
+					.where('sender_id', '=', user.id)
+					.where('requested_item_id', '=', requested.id)
+					.where('status', '=', 'pending')
+					.executeTakeFirst();
+				if (pending) throw conflict(PENDING_EXISTS);
+				const created = await tx.db
+					.insertInto('trades')
+					.values({
+						sender_id: user.id,
+						receiver_id: requested.user_id,
+						requested_item_id: requested.id,
+						offered_item_id: offeredId ?? null,
+						status: 'pending',
+						message,
+						created_at: now,
+						updated_at: now
+					})
+					.returning('id')
+					.executeTakeFirstOrThrow();
+				await spend(tx, user.id, tx.coins.proposalCost, 'SEND_PROPOSAL', created.id);
+				await notify(
+					tx,
+					requested.user_id,
+					'trade',
+					'New barter offer',
+					`${await nameOf(tx, user.id)} wants to barter for ${await titleOf(tx, requested.id)}.`,
+					created.id
+				);
+				return created.id;
+			});
+		} catch (error) {
+			if (ctx.engine.brokenRule(error) === 'pending_offer') throw conflict(PENDING_EXISTS);
+			throw error;
+		}
+		return { data: trade((await loadTrade(ctx, id)) as TradeRow) };
 	});
 
-	const act = (path: string, handler: (user: UserRow, row: TradeRow, now: string) => void) =>
+	const act = (
+		path: string,
+		handler: (tx: Ctx, user: UserRow, row: TradeRow, now: string) => Promise<void>
+	) =>
 		api.post(`/trades/:id/${path}`, { ...forMember, schema: TradeId }, async (req) => {
 			const user = req.member;
 			const id = idOf(req.params.id);
-			ctx.db.transaction(() => {
-				const row = participantTrade(ctx, user, id);
-				handler(user, row, isoNow(ctx));
-			})();
-			return { data: trade(loadTrade(ctx, id) as TradeRow) };
+			await transact(ctx, async (tx) => {
+				const row = await participantTrade(tx, user, id);
+				await handler(tx, user, row, isoNow(tx));
+			});
+			return { data: trade((await loadTrade(ctx, id)) as TradeRow) };
 		});
 
-	const setStatus = (row: TradeRow, status: string, now: string) =>
-		ctx.db.prepare('UPDATE trades SET status = ?, updated_at = ? WHERE id = ?').run(status, now, row.id);
-
-	act('accept', (user, row, now) => {
+	act('accept', async (tx, user, row, now) => {
 		if (row.receiver_id !== user.id) throw forbidden('Only the receiver can accept this offer.');
 		if (row.status !== 'pending') throw conflict('This offer is no longer pending.');
 		const items = [row.requested_item_id, row.offered_item_id].filter((id): id is number => id !== null);
 		for (const itemId of items)
-			if (getItemRow(ctx, itemId).status !== 'active')
+			if ((await getItemRow(tx, itemId)).status !== 'active')
 				throw conflict('An item of this offer is no longer available.');
-		setStatus(row, 'active', now);
-		notify(
-			ctx,
+		await setStatus(tx, row, 'pending', 'active', now);
+		await notify(
+			tx,
 			row.sender_id,
 			'trade',
 			'Offer accepted',
-			`${nameOf(ctx, user.id)} accepted your offer for ${titleOf(ctx, row.requested_item_id)}.`,
+			`${await nameOf(tx, user.id)} accepted your offer for ${await titleOf(tx, row.requested_item_id)}.`,
 			row.id
 		);
 	});
 
-	act('reject', (user, row, now) => {
+	act('reject', async (tx, user, row, now) => {
 		if (row.receiver_id !== user.id) throw forbidden('Only the receiver can reject this offer.');
 		if (row.status !== 'pending') throw conflict('This offer is no longer pending.');
-		setStatus(row, 'rejected', now);
-		notify(
-			ctx,
+		await setStatus(tx, row, 'pending', 'rejected', now);
+		await notify(
+			tx,
 			row.sender_id,
 			'trade',
 			'Offer rejected',
-			`${nameOf(ctx, user.id)} declined your offer for ${titleOf(ctx, row.requested_item_id)}.`,
+			`${await nameOf(tx, user.id)} declined your offer for ${await titleOf(tx, row.requested_item_id)}.`,
 			row.id
 		);
 	});
 
 	// The sender may withdraw a pending offer; a trade under way may be cancelled by a side that has not yet
 	// confirmed receipt, since a confirmed handover cannot be undone by the one who received.
-	act('cancel', (user, row, now) => {
+	act('cancel', async (tx, user, row, now) => {
 		const other = row.sender_id === user.id ? row.receiver_id : row.sender_id;
 		if (row.status === 'pending') {
 			if (row.sender_id !== user.id) throw forbidden('Only the sender can withdraw this offer.');
-			setStatus(row, 'cancelled', now);
-			notify(
-				ctx,
+			await setStatus(tx, row, 'pending', 'cancelled', now);
+			await notify(
+				tx,
 				other,
 				'trade',
 				'Offer withdrawn',
-				`${nameOf(ctx, user.id)} withdrew the offer for ${titleOf(ctx, row.requested_item_id)}.`,
+				`${await nameOf(tx, user.id)} withdrew the offer for ${await titleOf(tx, row.requested_item_id)}.`,
 				row.id
 			);
 			return;
@@ -186,54 +206,89 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		const ownStamp = row.sender_id === user.id ? row.sender_confirmed_at : row.receiver_confirmed_at;
 		if (ownStamp !== null)
 			throw conflict('You already confirmed receipt, so you can no longer cancel this trade.');
-		setStatus(row, 'cancelled', now);
-		notify(
-			ctx,
+		await setStatus(tx, row, 'active', 'cancelled', now);
+		await notify(
+			tx,
 			other,
 			'trade',
 			'Trade cancelled',
-			`${nameOf(ctx, user.id)} cancelled the trade for ${titleOf(ctx, row.requested_item_id)}.`,
+			`${await nameOf(tx, user.id)} cancelled the trade for ${await titleOf(tx, row.requested_item_id)}.`,
 			row.id
 		);
 	});
 
-	act('confirm-receipt', (user, row, now) => {
+	act('confirm-receipt', async (tx, user, row, now) => {
 		if (row.status !== 'active') throw conflict('Only a trade under way can be confirmed.');
 		const column = row.sender_id === user.id ? 'sender_confirmed_at' : 'receiver_confirmed_at';
 		if (row[column] !== null) return; // confirming twice changes nothing
-		ctx.db.prepare(`UPDATE trades SET ${column} = ?, updated_at = ? WHERE id = ?`).run(now, now, row.id);
+		const stamped = await tx.db
+			.updateTable('trades')
+			.set({ [column]: now, updated_at: now })
+			.where('id', '=', row.id)
+			.where('status', '=', 'active')
+			.where(column, 'is', null)
+			.executeTakeFirst();
+		if (stamped.numUpdatedRows !== 1n) return;
 		const other = row.sender_id === user.id ? row.receiver_id : row.sender_id;
-		const updated = loadTrade(ctx, row.id) as TradeRow;
-		if (updated.sender_confirmed_at && updated.receiver_confirmed_at) complete(ctx, updated, now);
+		const updated = (await loadTrade(tx, row.id)) as TradeRow;
+		if (updated.sender_confirmed_at && updated.receiver_confirmed_at) await complete(tx, updated, now);
 		else
-			notify(
-				ctx,
+			await notify(
+				tx,
 				other,
 				'trade',
 				'Receipt confirmed',
-				`${nameOf(ctx, user.id)} confirmed receiving the items. Confirm yours to finish the trade.`,
+				`${await nameOf(tx, user.id)} confirmed receiving the items. Confirm yours to finish the trade.`,
 				row.id
 			);
 	});
 };
 
+/**
+ * Moves a trade on from the status it was read in. The condition makes the first of two simultaneous
+ * actions win and the second find the trade moved on, on every engine.
+ */
+async function moveOn(tx: Ctx, row: TradeRow, from: string, status: string, now: string) {
+	const moved = await tx.db
+		.updateTable('trades')
+		.set({ status, updated_at: now })
+		.where('id', '=', row.id)
+		.where('status', '=', from)
+		.executeTakeFirst();
+	return moved.numUpdatedRows === 1n;
+}
+
+async function setStatus(tx: Ctx, row: TradeRow, from: string, status: string, now: string) {
+	if (!(await moveOn(tx, row, from, status, now)))
+		throw conflict(
+			from === 'pending'
+				? 'This offer is no longer pending.'
+				: 'Only a pending offer or a trade under way can be cancelled.'
+		);
+}
+
 /** Both sides confirmed: the trade is done, its items are traded, and offers that hinged on them end. */
-function complete(ctx: Ctx, row: TradeRow, now: string) {
-	ctx.db.prepare(`UPDATE trades SET status = 'completed', updated_at = ? WHERE id = ?`).run(now, row.id);
+async function complete(ctx: Ctx, row: TradeRow, now: string) {
+	if (!(await moveOn(ctx, row, 'active', 'completed', now))) return;
 	const items = [row.requested_item_id, row.offered_item_id].filter((id): id is number => id !== null);
 	for (const itemId of items) {
-		ctx.db.prepare(`UPDATE items SET status = 'traded', updated_at = ? WHERE id = ?`).run(now, itemId);
-		const stale = ctx.db
-			.prepare(
-				`SELECT * FROM trades WHERE id <> ? AND status IN ('pending', 'active')
-				 AND (requested_item_id = ? OR offered_item_id = ?)`
-			)
-			.all(row.id, itemId, itemId) as TradeRow[];
+		await ctx.db
+			.updateTable('items')
+			.set({ status: 'traded', updated_at: now })
+			.where('id', '=', itemId)
+			.execute();
+		const stale = await ctx.db
+			.selectFrom('trades')
+			.selectAll()
+			.where('id', '<>', row.id)
+			.where('status', 'in', ['pending', 'active'])
+			.where((eb) => eb.or([eb('requested_item_id', '=', itemId), eb('offered_item_id', '=', itemId)]))
+			.execute();
 		for (const other of stale) {
-			const status = other.status === 'pending' ? 'rejected' : 'cancelled';
-			ctx.db.prepare('UPDATE trades SET status = ?, updated_at = ? WHERE id = ?').run(status, now, other.id);
+			const closed = other.status === 'pending' ? 'rejected' : 'cancelled';
+			if (!(await moveOn(ctx, other, other.status, closed, now))) continue;
 			for (const member of [other.sender_id, other.receiver_id])
-				notify(
+				await notify(
 					ctx,
 					member,
 					'trade',
@@ -244,12 +299,12 @@ function complete(ctx: Ctx, row: TradeRow, now: string) {
 		}
 	}
 	for (const member of [row.sender_id, row.receiver_id])
-		notify(
+		await notify(
 			ctx,
 			member,
 			'trade',
 			'Trade completed',
-			`Both sides confirmed. The trade for ${titleOf(ctx, row.requested_item_id)} is complete.`,
+			`Both sides confirmed. The trade for ${await titleOf(ctx, row.requested_item_id)} is complete.`,
 			row.id
 		);
 }

@@ -1,0 +1,254 @@
+// What differs between SQLite and PostgreSQL, one function each: names compared without case, which unique
+// rule a failed write broke, whether answers may be reused, and the feed's distance and text search.
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { distanceKm, EARTH_RADIUS_KM, roughDegrees, type Box, type Coords } from './geo.ts';
+import type { Queries } from './tables.ts';
+
+/** The unique rules a member can run into, by what they protect. */
+export type UniqueRule = 'username' | 'email' | 'google_sub' | 'pending_offer' | 'chat' | 'other';
+
+/** Where a page of placed items starts: after the cursor's item, or beyond a distance. */
+export type After = { d: number; id: number } | { d: number; id: null } | null;
+
+/** One ring of the feed: placed, visible items between two distances from the origin. */
+export type Ring = {
+	origin: Coords;
+	excluded: number;
+	/** Lower-cased search text, or empty. */
+	search: string;
+	/** A box holding the ring's outer circle; null for the whole world. */
+	around: Box | null;
+	/** A box inside the ring's inner circle (its items were on earlier pages); null when none. */
+	within: Box | null;
+	/** Items at most this far (km); null for no bound. */
+	outerKm: number | null;
+	after: After;
+	limit: number;
+};
+
+/** Placed items matching a search text of at least TRIGRAM characters, nearest first. */
+export type Matches = { origin: Coords; excluded: number; search: string; after: After; limit: number };
+
+export type Hit = { id: number; d: number };
+
+type Common = {
+	/** `column = value`, ignoring case as the unique indexes on names and e-mail addresses do. */
+	sameText(column: string, value: string): RawBuilder<SqlBool>;
+	/**
+	 * The query, locking the rows it reads until the transaction ends, where other connections write at
+	 * the same time; SQLite has one writer at a time and no such clause.
+	 */
+	lockRows<Query extends { forUpdate(): Query }>(query: Query): Query;
+	/** The unique rule a failed write broke, or null when the error is something else. */
+	brokenRule(error: unknown): UniqueRule | null;
+	/**
+	 * A number that changes whenever the data may have, or null when other processes write too and
+	 * answers must not be reused.
+	 */
+	dataVersion(): number | null;
+	/** Where the search text narrows the items `i` (a join, or nothing) and the condition it adds. */
+	textSource(search: string): { join: RawBuilder<unknown> | null; where: RawBuilder<SqlBool> };
+	/** The ring's items with their distance `d`, nearest first (ties newest first). */
+	ring(db: Queries, ring: Ring): Promise<Hit[]>;
+	/** The search's placed matches with their distance, nearest first (ties newest first). */
+	matches(db: Queries, matches: Matches): Promise<Hit[]>;
+};
+
+export type Engine =
+	(Common & { kind: 'sqlite'; raw: BetterSqlite3.Database }) | (Common & { kind: 'postgres' });
+
+// Trigram matching needs three characters; shorter texts are checked row by row.
+export const TRIGRAM = 3;
+const TRUE = sql<SqlBool>`1 = 1`;
+
+const errorCode = (error: unknown) =>
+	error instanceof Error && 'code' in error ? String((error as { code: unknown }).code) : '';
+
+export function sqliteEngine(raw: BetterSqlite3.Database): Engine {
+	const totalChanges = raw.prepare('SELECT total_changes() AS n');
+	const contains = (search: string) => sql<SqlBool>`contains_text(i.title, i.description, ${search})`;
+	return {
+		kind: 'sqlite',
+		raw,
+		lockRows: (query) => query,
+		// The columns are declared COLLATE NOCASE.
+		sameText: (column, value) => sql<SqlBool>`${sql.ref(column)} = ${value}`,
+		brokenRule(error) {
+			if (errorCode(error) !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
+			const message = (error as Error).message;
+			if (message.includes('users.username')) return 'username';
+			if (message.includes('users.email')) return 'email';
+			if (message.includes('users.google_sub')) return 'google_sub';
+			if (message.includes('trades.sender_id, trades.requested_item_id')) return 'pending_offer';
+			if (message.includes('chats.user_low')) return 'chat';
+			return 'other';
+		},
+		// Rows changed by this connection since it opened, the triggers' included. Every write of the backend
+		// goes through this one connection, so an unchanged count means unchanged data.
+		dataVersion: () => (totalChanges.get() as { n: number }).n,
+		// The trigram index narrows; contains_text keeps exactly what the app's own filter keeps.
+		textSource: (search) =>
+			search.length >= TRIGRAM
+				? {
+						join: sql`JOIN items_text ON items_text.rowid = i.id`,
+						where: sql<SqlBool>`items_text MATCH ${ftsPhrase(search)} AND ${contains(search)}`
+					}
+				: { join: null, where: search ? contains(search) : TRUE },
+		async ring(db, ring) {
+			// The R*Tree holds active items only, with their owner and rounded position beside each box.
+			const conditions: RawBuilder<SqlBool>[] = [sql`g.user_id <> ${ring.excluded}`];
+			if (ring.search) conditions.push(contains(ring.search));
+			const { around, within } = ring;
+			if (around)
+				conditions.push(
+					sql`g.max_lat >= ${around.minLat} AND g.min_lat <= ${around.maxLat} AND g.max_lng >= ${around.minLng} AND g.min_lng <= ${around.maxLng}`
+				);
+			if (within) {
+				const inner = shrink(within);
+				conditions.push(
+					sql`NOT (g.min_lat BETWEEN ${inner.minLat} AND ${inner.maxLat} AND g.min_lng BETWEEN ${inner.minLng} AND ${inner.maxLng})`
+				);
+			}
+			const band =
+				ring.outerKm === null
+					? bandAfter(ring.after)
+					: sql`${bandAfter(ring.after)} AND d <= ${ring.outerKm}`;
+			const { rows } = await sql<Hit>`WITH c AS MATERIALIZED (
+					SELECT g.id, distance_km(g.lat, g.lng, ${ring.origin.lat}, ${ring.origin.lng}) AS d
+					FROM items_geo g ${ring.search ? sql`JOIN items i ON i.id = g.id` : sql``}
+					WHERE ${sql.join(conditions, sql` AND `)}
+				)
+				SELECT id, d FROM c i WHERE ${band} ORDER BY d, id DESC LIMIT ${ring.limit}`.execute(db);
+			return rows;
+		},
+		async matches(db, { origin, excluded, search, after, limit }) {
+			const { rows } = await sql<Hit>`WITH c AS MATERIALIZED (
+					SELECT i.id, distance_km(rough_degrees(i.lat), rough_degrees(i.lng), ${origin.lat}, ${origin.lng}) AS d
+					FROM items_text JOIN items i ON i.id = items_text.rowid
+					WHERE i.status = 'active' AND i.user_id <> ${excluded} AND i.lat IS NOT NULL AND i.lng IS NOT NULL
+						AND items_text MATCH ${ftsPhrase(search)} AND ${contains(search)}
+				)
+				SELECT id, d FROM c i WHERE ${bandAfter(after)} ORDER BY d, id DESC LIMIT ${limit}`.execute(db);
+			return rows;
+		}
+	};
+}
+
+const ftsPhrase = (search: string) => `"${search.replaceAll('"', '""')}"`;
+
+/** After the cursor: farther, or as far with a smaller id (ties go newest first, as the whole list does). */
+function bandAfter(after: After): RawBuilder<SqlBool> {
+	if (after === null) return sql`1 = 1`;
+	if (after.id === null) return sql`d > ${after.d}`;
+	return sql`(d > ${after.d} OR (d = ${after.d} AND i.id < ${after.id}))`;
+}
+
+const isAfter = (after: After, hit: Hit) =>
+	after === null || hit.d > after.d || (after.id !== null && hit.d === after.d && hit.id < after.id);
+
+/**
+ * Orders candidates as the feed does, by the app's own distance of their rounded position: computed
+ * here, the order and the cursor agree with the app to the last digit.
+ */
+function nearestOf(
+	rows: { id: number; lat: number; lng: number }[],
+	origin: Coords,
+	after: After,
+	outerKm: number | null,
+	limit: number
+): Hit[] {
+	return rows
+		.map((row) => ({
+			id: row.id,
+			d: distanceKm(origin, { lat: roughDegrees(row.lat), lng: roughDegrees(row.lng) })
+		}))
+		.filter((hit) => isAfter(after, hit) && (outerKm === null || hit.d <= outerKm))
+		.sort((a, b) => a.d - b.d || b.id - a.id)
+		.slice(0, limit);
+}
+
+// Entries wholly inside this box are nearer than the band's start: earlier pages had them. The box is
+// shrunk by more than the R*Tree's rounding of coordinates to 32-bit floats.
+const SHRINK = 1e-4;
+
+function shrink(box: Box): Box {
+	return {
+		minLat: box.minLat + SHRINK,
+		maxLat: box.maxLat - SHRINK,
+		minLng: box.minLng + SHRINK,
+		maxLng: box.maxLng - SHRINK
+	};
+}
+
+/** PostgreSQL's unique rules, by the name of their constraint or index. */
+const POSTGRES_RULES: Record<string, UniqueRule> = {
+	users_username_lower: 'username',
+	users_email_lower: 'email',
+	users_google_sub_key: 'google_sub',
+	trades_one_pending: 'pending_offer',
+	chats_user_low_user_high_key: 'chat'
+};
+
+export function postgresEngine(): Engine {
+	const likeText = (search: string) => `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+	const contains = (search: string) => {
+		const pattern = likeText(search);
+		return sql<SqlBool>`(lower(i.title) LIKE ${pattern} OR lower(i.description) LIKE ${pattern})`;
+	};
+	const placed = (excluded: number) =>
+		sql<SqlBool>`i.status = 'active' AND i.lat IS NOT NULL AND i.lng IS NOT NULL AND i.user_id <> ${excluded}`;
+	return {
+		kind: 'postgres',
+		sameText: (column, value) => sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`,
+		lockRows: (query) => query.forUpdate(),
+		brokenRule(error) {
+			if (errorCode(error) !== '23505') return null;
+			const constraint = (error as { constraint?: unknown }).constraint;
+			return (typeof constraint === 'string' && POSTGRES_RULES[constraint]) || 'other';
+		},
+		// Other nodes write to the same database: every answer is built afresh.
+		dataVersion: () => null,
+		textSource: (search) => ({ join: null, where: search ? contains(search) : TRUE }),
+		async ring(db, ring) {
+			const conditions = [placed(ring.excluded)];
+			if (ring.search) conditions.push(contains(ring.search));
+			if (ring.outerKm !== null) {
+				// earthdistance measures on its own sphere: the same angle, in its metres, with room for rounding.
+				// The centre to a tenth of a millimetre, within the metre to spare: a coordinate a hair off zero
+				// would underflow in ll_to_earth.
+				const angle = (ring.outerKm / EARTH_RADIUS_KM) * 1.0001;
+				const [lat, lng] = [ring.origin.lat, ring.origin.lng].map(
+					(degrees) => Math.round(degrees * 1e9) / 1e9
+				);
+				conditions.push(
+					sql`public.earth_box(public.ll_to_earth(${lat}, ${lng}), ${angle} * public.earth() + 1)
+						@> public.ll_to_earth(rough_degrees(i.lat), rough_degrees(i.lng))`
+				);
+			}
+			if (ring.within) {
+				const inner = shrink(ring.within);
+				conditions.push(
+					sql`NOT (rough_degrees(i.lat) BETWEEN ${inner.minLat} AND ${inner.maxLat}
+						AND rough_degrees(i.lng) BETWEEN ${inner.minLng} AND ${inner.maxLng})`
+				);
+			}
+			const { rows } = await sql<{
+				id: number;
+				lat: number;
+				lng: number;
+			}>`SELECT i.id, i.lat, i.lng FROM items i
+				WHERE ${sql.join(conditions, sql` AND `)}`.execute(db);
+			return nearestOf(rows, ring.origin, ring.after, ring.outerKm, ring.limit);
+		},
+		async matches(db, { origin, excluded, search, after, limit }) {
+			const { rows } = await sql<{
+				id: number;
+				lat: number;
+				lng: number;
+			}>`SELECT i.id, i.lat, i.lng FROM items i
+				WHERE ${placed(excluded)} AND ${contains(search)}`.execute(db);
+			return nearestOf(rows, origin, after, null, limit);
+		}
+	};
+}
