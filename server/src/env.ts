@@ -105,6 +105,10 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServerSettin
 	const redisUrl = env.KAVORA_REDIS_URL || undefined;
 	if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl))
 		problems.push(`KAVORA_REDIS_URL must be a redis:// or rediss:// address, not "${redactedUrl(redisUrl)}"`);
+	const databaseUrl = env.KAVORA_DATABASE_URL?.trim() || undefined;
+	// The address may carry a password: it is never repeated back.
+	if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl))
+		problems.push('KAVORA_DATABASE_URL must be a postgres:// address (or be left unset for SQLite)');
 	if (problems.length > 0) throw new SettingsError(problems);
 
 	const host = env.HOST || 'localhost';
@@ -114,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): ServerSettin
 		// Listening beyond this machine, a reverse proxy would make every visitor look local: no outbox then.
 		outbox: LOOPBACK_HOSTS.test(host) || env.KAVORA_OUTBOX === '1',
 		dataDir: resolve(root, env.KAVORA_DATA_DIR || 'data'),
+		database: { url: databaseUrl },
 		buildDir: resolve(root, env.KAVORA_BUILD_DIR || 'build'),
 		seed: env.KAVORA_SEED !== '0',
 		demoPassword: env.KAVORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -37,7 +37,9 @@ async function onTestDatabase(sqlText: string) {
 	}
 }
 
-async function testDatabase(dataDir: string): Promise<{ settings: DatabaseSettings; drop(): Promise<void> }> {
+export async function testDatabase(
+	dataDir: string
+): Promise<{ settings: DatabaseSettings; drop(): Promise<void> }> {
 	if (!TEST_DATABASE_URL) return { settings: {}, drop: async () => {} };
 	const schema = quoteIdentifier(`test_${basename(dataDir)}`);
 	await onTestDatabase(`CREATE SCHEMA IF NOT EXISTS ${schema}`);

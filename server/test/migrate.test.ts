@@ -3,9 +3,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, sha256 } from '../src/auth.ts';
-import { openSqliteFile, SQLITE_FILE } from '../src/db.ts';
-import { sqliteMigrations } from '../src/migrations.ts';
-import { startServer, tempDir } from './helpers.ts';
+import { openDatabase, openSqliteFile, SQLITE_FILE } from '../src/db.ts';
+import { postgresMigrations, sqliteMigrations } from '../src/migrations.ts';
+import { onPostgres, startServer, tempDir, testDatabase } from './helpers.ts';
 
 /**
  * A data folder as the backend left it before the migration table: the first `version` scripts run
@@ -85,6 +85,26 @@ describe('a data folder from before the migration table', () => {
 			expect(geo.n).toBe(2);
 		} finally {
 			rmSync(dataDir, { recursive: true, force: true });
+		}
+	});
+});
+
+describe.runIf(onPostgres)('PostgreSQL migrations', () => {
+	it('run once when several backends start on a new database at the same time', async () => {
+		const dir = tempDir();
+		const database = await testDatabase(dir);
+		try {
+			const opened = await Promise.all(Array.from({ length: 4 }, () => openDatabase(dir, database.settings)));
+			const db = opened[0]!.db;
+			const done = await db
+				.selectFrom('kysely_migration' as never)
+				.select('name' as never)
+				.execute();
+			expect(done).toHaveLength(Object.keys(postgresMigrations()).length);
+			await Promise.all(opened.map((each) => each.db.destroy()));
+		} finally {
+			rmSync(dir, { recursive: true, force: true });
+			await database.drop();
 		}
 	});
 });

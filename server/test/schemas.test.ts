@@ -135,6 +135,13 @@ describe('settings', () => {
 		expect(() => readSettings(env, tempDir())).toThrow(problem);
 	});
 
+	it('refuse a database address that is not PostgreSQL, without repeating its password', () => {
+		const read = () => readSettings({ KAVORA_DATABASE_URL: 'mysql://kavora:s3cret@db/kavora' }, tempDir());
+		expect(read).toThrow(/KAVORA_DATABASE_URL must be a postgres:\/\/ address/);
+		expect(read).not.toThrow(/s3cret/);
+		expect(readSettings({}, tempDir()).database).toEqual({ url: undefined });
+	});
+
 	it('read .env with quotes and comments as the app build does', () => {
 		const dir = tempDir();
 		writeFileSync(
