@@ -16,8 +16,6 @@ export type Db = Kysely<Database>;
 export type DatabaseSettings = {
 	/** A postgres:// URL; without one the data lives in SQLite in the data folder. */
 	url?: string;
-	/** PostgreSQL schema to keep the tables in (the server's user's default when absent). */
-	schema?: string;
 	/**
 	 * Bring the schema up to date (the default). Without it a schema that is behind this code is refused,
 	 * since a node of several leaves that step to `npm run migrate`.
@@ -33,7 +31,7 @@ export async function openDatabase(
 	dataDir: string,
 	settings: DatabaseSettings = {}
 ): Promise<OpenedDatabase> {
-	const opened = settings.url ? openPostgres(settings.url, settings.schema) : openSqlite(dataDir);
+	const opened = settings.url ? openPostgres(settings.url) : openSqlite(dataDir);
 	try {
 		await migrate(opened.db, opened.engine, settings.migrate ?? true);
 	} catch (error) {
@@ -126,26 +124,18 @@ const pgTypes = {
 			: pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
 };
 
-function openPostgres(url: string, schema: string | undefined): OpenedDatabase {
-	const pool = new pg.Pool({
-		connectionString: url,
-		types: pgTypes,
-		max: 10,
-		...(schema ? { options: `-c search_path=${quoteIdentifier(schema)},public` } : {})
-	});
+function openPostgres(url: string): OpenedDatabase {
+	const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
 	const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 	return { db, engine: postgresEngine() };
-}
-
-export function quoteIdentifier(name: string): string {
-	return `"${name.replaceAll('"', '""')}"`;
 }
 
 async function migrate(db: Db, engine: Engine, upgrade: boolean) {
 	const migrations: Record<string, Migration> =
 		engine.kind === 'sqlite' ? sqliteMigrations(engine.raw) : postgresMigrations();
 	if (engine.kind === 'sqlite') adoptUserVersion(engine.raw, Object.keys(migrations));
-	// On PostgreSQL the migrator's own tables go with the data: other schemas may hold other copies.
+	// On PostgreSQL the migrator's own tables go with the data (the first schema on the search path):
+	// other schemas of the database may hold other copies.
 	const schema =
 		engine.kind === 'postgres'
 			? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
@@ -167,9 +157,12 @@ async function migrate(db: Db, engine: Engine, upgrade: boolean) {
 	const { error, results } = await migrator.migrateToLatest();
 	if (error) {
 		const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-		throw new StartupError(`Migrating the database failed${failed ? ` at ${failed}` : ''}: ${String(error)}`, {
-			cause: error
-		});
+		throw new StartupError(
+			`Migrating the database failed${failed ? ` at ${failed}` : ''}: ${String(error)}`,
+			{
+				cause: error
+			}
+		);
 	}
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import pg from 'pg';
 import { buildApp, type AppOptions, type KavoraApp } from '../src/app.ts';
-import { quoteIdentifier, type DatabaseSettings } from '../src/db.ts';
+import type { DatabaseSettings } from '../src/db.ts';
 import type { OutboxEntry } from '../src/outbox.ts';
 
 export type Answer = { status: number; body: Record<string, unknown>; data: unknown; text: string };
@@ -22,12 +22,17 @@ export const tempDir = () => mkdtempSync(join(tmpdir(), 'kavora-test-'));
 
 /**
  * With KAVORA_TEST_DATABASE_URL (postgres://...) set, every test backend keeps its data in a PostgreSQL
- * schema of its own, named after its data folder, so test files run side by side and a restart finds its
- * data again. Without it, SQLite in the data folder.
+ * database of its own, named after its data folder, so test files run side by side and a restart finds
+ * its data again. Without it, SQLite in the data folder.
  */
 const TEST_DATABASE_URL = process.env.KAVORA_TEST_DATABASE_URL?.trim() || undefined;
 
-async function onTestDatabase(sqlText: string) {
+/** Whether the tests run on PostgreSQL (see `testDatabase`). */
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+async function onTestServer(sqlText: string) {
 	const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
 	await client.connect();
 	try {
@@ -37,26 +42,31 @@ async function onTestDatabase(sqlText: string) {
 	}
 }
 
+/** The database of a data folder (created if new) on the test server, and how to remove it. */
 export async function testDatabase(
 	dataDir: string
 ): Promise<{ settings: DatabaseSettings; drop(): Promise<void> }> {
 	if (!TEST_DATABASE_URL) return { settings: {}, drop: async () => {} };
-	const schema = quoteIdentifier(`test_${basename(dataDir)}`);
-	await onTestDatabase(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+	const name = `test_${basename(dataDir)}`;
+	try {
+		await onTestServer(`CREATE DATABASE ${quoteIdentifier(name)}`);
+	} catch (error) {
+		// 42P04: it is there already, as for a restart.
+		if ((error as { code?: string }).code !== '42P04') throw error;
+	}
+	const url = new URL(TEST_DATABASE_URL);
+	url.pathname = `/${encodeURIComponent(name)}`;
 	return {
-		settings: { url: TEST_DATABASE_URL, schema: `test_${basename(dataDir)}` },
-		drop: () => onTestDatabase(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+		settings: { url: url.href },
+		drop: () => onTestServer(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`)
 	};
 }
 
-/** Removes what a backend started with `keepData` left: its data folder and its database schema. */
+/** Removes what a backend started with `keepData` left: its data folder and its database. */
 export async function removeData(dataDir: string) {
 	rmSync(dataDir, { recursive: true, force: true });
-	await (await testDatabase(dataDir)).drop();
+	if (onPostgres) await (await testDatabase(dataDir)).drop();
 }
-
-/** Whether the tests run on PostgreSQL (see `testDatabase`). */
-export const onPostgres = TEST_DATABASE_URL !== undefined;
 
 /** A backend on a real port; `keepData` leaves the directory (and database) for a restart test. */
 export async function startServer(options: Partial<AppOptions> = {}, keepData = false): Promise<TestServer> {

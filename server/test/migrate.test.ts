@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, sha256 } from '../src/auth.ts';
 import { openDatabase, openSqliteFile, SQLITE_FILE } from '../src/db.ts';
 import { postgresMigrations, sqliteMigrations } from '../src/migrations.ts';
-import { onPostgres, startServer, tempDir, testDatabase } from './helpers.ts';
+import { onPostgres, removeData, startServer, tempDir, testDatabase } from './helpers.ts';
 
 /**
  * A data folder as the backend left it before the migration table: the first `version` scripts run
@@ -103,8 +103,7 @@ describe.runIf(onPostgres)('PostgreSQL migrations', () => {
 			expect(done).toHaveLength(Object.keys(postgresMigrations()).length);
 			await Promise.all(opened.map((each) => each.db.destroy()));
 		} finally {
-			rmSync(dir, { recursive: true, force: true });
-			await database.drop();
+			await removeData(dir);
 		}
 	});
 });

@@ -1,9 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/env.ts';
-import { register, startServer, tempDir } from './helpers.ts';
+import { register, removeData, startServer, tempDir, testDatabase } from './helpers.ts';
 
 describe('settings for running as one of several nodes', () => {
 	it.each([
@@ -111,7 +110,8 @@ describe('migrations as their own step', () => {
 	it('a node that does not migrate refuses a database that is behind, and seeds nothing', async () => {
 		const dataDir = tempDir();
 		try {
-			await expect(buildApp({ dataDir, migrate: false })).rejects.toThrow(
+			const { settings: database } = await testDatabase(dataDir);
+			await expect(buildApp({ dataDir, database, migrate: false })).rejects.toThrow(
 				/database is at version 0 .* run "npm run migrate" first/
 			);
 			const first = await startServer({ dataDir }, true);
@@ -126,16 +126,22 @@ describe('migrations as their own step', () => {
 				await node.close();
 			}
 		} finally {
-			rmSync(dataDir, { recursive: true, force: true });
+			await removeData(dataDir);
 		}
 	});
 
 	it('npm run migrate brings a new data directory up to date and seeds it once', async () => {
 		const dataDir = tempDir();
 		try {
+			const { settings: database } = await testDatabase(dataDir);
 			const run = () =>
 				spawnSync('npx', ['tsx', 'server/src/migrate.ts'], {
-					env: { ...process.env, KAVORA_DATA_DIR: dataDir, KAVORA_DEMO_PASSWORD: 'demo-pass-123' },
+					env: {
+						...process.env,
+						KAVORA_DATA_DIR: dataDir,
+						KAVORA_DATABASE_URL: database.url ?? '',
+						KAVORA_DEMO_PASSWORD: 'demo-pass-123'
+					},
 					encoding: 'utf8',
 					timeout: 60_000
 				});
@@ -156,7 +162,7 @@ describe('migrations as their own step', () => {
 				await node.close();
 			}
 		} finally {
-			rmSync(dataDir, { recursive: true, force: true });
+			await removeData(dataDir);
 		}
 	});
 });
