@@ -41,10 +41,14 @@ test.describe('an Indonesian device', () => {
 		await expect(page.getByRole('heading', { level: 1, name: 'Pasar' })).toBeVisible();
 		await expect(page.getByRole('searchbox', { name: 'Cari barang' })).toBeVisible();
 		await expect(page.getByRole('link', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
+		// The card's status badge names a known status in the member's language.
+		const card = page.getByRole('listitem').filter({ hasText: 'Sepeda lipat' });
+		await expect(card.getByText('aktif', { exact: true })).toBeVisible();
 
 		await page.goto(`/items/${item.id}`);
 		await expect(page.getByRole('heading', { level: 1, name: 'Sepeda lipat' })).toBeVisible();
 		await expect(page.getByText(/^Diposting \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
+		await expect(page.getByText('aktif', { exact: true })).toBeVisible();
 
 		await page.getByRole('button', { name: 'Ajukan barter' }).click();
 		const dialog = page.getByRole('dialog', { name: 'Ajukan barter' });
