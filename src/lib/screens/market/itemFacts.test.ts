@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toItem, type Item } from '$lib/core/records';
-import { factLines, ownerBox, postedLine } from './itemFacts';
+import { factLines, ownerBox, postedLine, statusBadgeTone } from './itemFacts';
 
 function item(fields: Record<string, unknown>): Item {
 	const narrowed = toItem({ id: 1, ...fields });
@@ -69,5 +69,17 @@ describe('ownerBox', () => {
 		}
 	])('$box.name', ({ profile, box }) => {
 		expect(ownerBox(profile)).toEqual(box);
+	});
+});
+
+describe('statusBadgeTone', () => {
+	// Unlike the card's badge, the page compares ignoring case.
+	it.each([
+		['active', 'green'],
+		['Active', 'green'],
+		['TRADED', 'dark'],
+		['reserved', 'slate']
+	])('%s gets %s', (status, tone) => {
+		expect(statusBadgeTone(status)).toBe(tone);
 	});
 });

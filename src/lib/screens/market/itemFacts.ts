@@ -3,6 +3,7 @@ import { hasRupiahValue, type Item, type Profile } from '$lib/core/records';
 import { formatLocale } from '$lib/i18n/locale.svelte';
 import { formatIdr } from '$lib/shell/format';
 import { memberInitials, memberName } from '$lib/shell/memberName';
+import type { BadgeTone } from '$lib/ui/Badge.svelte';
 
 const plain = {
 	format: (value: number) => new Intl.NumberFormat(formatLocale(), { maximumFractionDigits: 2 }).format(value)
@@ -90,10 +91,10 @@ export function ownerBox(profile: Pick<Profile, 'full_name' | 'username' | 'avat
 	};
 }
 
-/** Badge colours: compared lower-case, unlike the card's badge. */
-export function statusBadgeClass(status: string): string {
+/** The status badge's look: compared lower-case, unlike the card's badge. */
+export function statusBadgeTone(status: string): BadgeTone {
 	const lower = status.toLowerCase();
-	if (lower === 'active') return 'bg-emerald-100 text-emerald-800';
-	if (lower === 'traded') return 'bg-slate-800 text-white';
-	return 'bg-slate-200 text-slate-700';
+	if (lower === 'active') return 'green';
+	if (lower === 'traded') return 'dark';
+	return 'slate';
 }
