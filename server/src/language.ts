@@ -112,6 +112,20 @@ const FIXED: Readonly<Record<string, string>> = {
 	'Your session has expired. Please sign in again.': 'Sesimu sudah berakhir. Silakan masuk lagi.'
 };
 
+/** Why a Google token was refused, as the sign-in refusal ends. */
+const GOOGLE_REASONS: Readonly<Record<string, string>> = {
+	'the token has expired.': 'tokennya sudah kedaluwarsa.',
+	'the token was not issued by Google.': 'tokennya bukan dari Google.',
+	'the token was issued for another app.': 'tokennya untuk aplikasi lain.',
+	'the token names no account.': 'tokennya tidak menyebut akun.',
+	'the token is not valid yet.': 'tokennya belum berlaku.',
+	'unsupported token signature.': 'tanda tangan token tidak didukung.',
+	'unknown signing key.': 'kunci tanda tangan tidak dikenal.',
+	'the token signature is invalid.': 'tanda tangan token tidak valid.',
+	'the signing keys could not be loaded.': 'kunci tanda tangan tidak bisa dimuat.',
+	'the token is malformed.': 'format tokennya rusak.'
+};
+
 /** Field names as the refusals use them; a name not listed (a raw key) passes through. */
 const LABELS: Readonly<Record<string, string>> = {
 	Avatar: 'Foto profil',
@@ -174,7 +188,10 @@ const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
 	],
 	[/^Request failed with status (\d+)$/, (n) => `Permintaan gagal (status ${n})`],
 	[/^The file is too large \(at most (\d+) MB\)\.$/, (n) => `Berkas terlalu besar (maksimal ${n} MB).`],
-	[/^Google sign-in failed: (.*)$/s, (reason) => `Masuk dengan Google gagal: ${reason}`],
+	[
+		/^Google sign-in failed: (.*)$/s,
+		(reason) => `Masuk dengan Google gagal: ${GOOGLE_REASONS[reason] ?? reason}`
+	],
 	[/^(.+) is required\.$/s, (name) => `${label(name)} wajib diisi.`],
 	[/^(.+) is not valid\.$/s, (name) => `${label(name)} tidak valid.`],
 	[/^(.+) not found\.$/s, (name) => `${label(name)} tidak ditemukan.`],

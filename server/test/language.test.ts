@@ -70,7 +70,7 @@ describe('backend texts by Accept-Language', () => {
 	});
 });
 
-describe('field names inside refusals', () => {
+describe('names and reasons inside refusals', () => {
 	it.each([
 		['Title is required.', 'Judul wajib diisi.'],
 		['Each entry of Tags must be at most 40 characters.', 'Setiap isian Tag maksimal 40 karakter.'],
@@ -78,6 +78,10 @@ describe('field names inside refusals', () => {
 		['Latitude must be a number from -90 to 90.', 'Lintang harus angka dari -90 sampai 90.'],
 		['Avatar must be a picture uploaded to Kavora.', 'Foto profil harus foto yang diunggah ke Kavora.'],
 		['Password must be at least 8 characters.', 'Kata sandi minimal 8 karakter.'],
+		[
+			'Google sign-in failed: the token has expired.',
+			'Masuk dengan Google gagal: tokennya sudah kedaluwarsa.'
+		],
 		// A raw key without a label passes through inside the Indonesian sentence.
 		['lat is not valid.', 'lat tidak valid.']
 	])('%j reads %j', (english, indonesian) => {
