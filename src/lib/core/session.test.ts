@@ -5,8 +5,8 @@ import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import {
 	createAuthStore,
 	normalizeSessionPayload,
-	SESSION_MISSING_MESSAGE,
-	USER_MISSING_MESSAGE,
+	sessionMissingMessage,
+	userMissingMessage,
 	type AuthState
 } from './session';
 import { jsonResponse, stubFetch, type Responder } from '$test/fetchStub';
@@ -74,19 +74,19 @@ describe('normalizeSessionPayload', () => {
 	});
 
 	it.each<{ payload: unknown; message: string }>([
-		{ payload: null, message: SESSION_MISSING_MESSAGE },
-		{ payload: 'token', message: SESSION_MISSING_MESSAGE },
-		{ payload: new Uint8Array(), message: SESSION_MISSING_MESSAGE },
-		{ payload: { user }, message: SESSION_MISSING_MESSAGE },
-		{ payload: { session: '', user }, message: SESSION_MISSING_MESSAGE },
-		{ payload: { session: false, user }, message: SESSION_MISSING_MESSAGE },
-		{ payload: { tokens: 0, user }, message: SESSION_MISSING_MESSAGE },
-		{ payload: { data: { access_token: '' }, user }, message: SESSION_MISSING_MESSAGE },
-		{ payload: { session: { access_token: 'a' } }, message: USER_MISSING_MESSAGE },
-		{ payload: { session: { access_token: 'a', user: {} } }, message: USER_MISSING_MESSAGE },
-		{ payload: { session: { access_token: 'a' }, user: { id: null } }, message: USER_MISSING_MESSAGE },
-		{ payload: { session: { access_token: 'a' }, user: { id: '' } }, message: USER_MISSING_MESSAGE },
-		{ payload: { session: { access_token: 'a' }, user: { id: 0 } }, message: USER_MISSING_MESSAGE }
+		{ payload: null, message: sessionMissingMessage() },
+		{ payload: 'token', message: sessionMissingMessage() },
+		{ payload: new Uint8Array(), message: sessionMissingMessage() },
+		{ payload: { user }, message: sessionMissingMessage() },
+		{ payload: { session: '', user }, message: sessionMissingMessage() },
+		{ payload: { session: false, user }, message: sessionMissingMessage() },
+		{ payload: { tokens: 0, user }, message: sessionMissingMessage() },
+		{ payload: { data: { access_token: '' }, user }, message: sessionMissingMessage() },
+		{ payload: { session: { access_token: 'a' } }, message: userMissingMessage() },
+		{ payload: { session: { access_token: 'a', user: {} } }, message: userMissingMessage() },
+		{ payload: { session: { access_token: 'a' }, user: { id: null } }, message: userMissingMessage() },
+		{ payload: { session: { access_token: 'a' }, user: { id: '' } }, message: userMissingMessage() },
+		{ payload: { session: { access_token: 'a' }, user: { id: 0 } }, message: userMissingMessage() }
 	])('$payload fails with "$message"', ({ payload, message }) => {
 		expect(() => normalizeSessionPayload(payload)).toThrow(message);
 	});
@@ -187,7 +187,7 @@ describe('signing in', () => {
 		{
 			name: 'a user without id',
 			responder: () => jsonResponse({ data: { access_token: 'x', user: { email: 'e' } } }),
-			error: { message: USER_MISSING_MESSAGE }
+			error: { message: userMissingMessage() }
 		},
 		{
 			name: 'a refusal',

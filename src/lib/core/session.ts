@@ -1,3 +1,4 @@
+import { m } from '$lib/paraglide/messages';
 import { get, writable, type Readable } from 'svelte/store';
 import { storage } from '$lib/platform/storage';
 import {
@@ -28,8 +29,8 @@ export interface AuthState {
 	initializing: boolean;
 }
 
-export const SESSION_MISSING_MESSAGE = 'Authentication payload missing session information.';
-export const USER_MISSING_MESSAGE = 'Authentication payload missing user information.';
+export const sessionMissingMessage = (): string => m.auth_session_missing();
+export const userMissingMessage = (): string => m.auth_user_missing();
 
 function member(value: unknown, key: string): unknown {
 	return isRecord(value) ? value[key] : undefined;
@@ -71,10 +72,10 @@ export function normalizeSessionPayload(payload: unknown): Session {
 		}
 	}
 	// Only an object can hold tokens; texts, numbers and lists are as good as none.
-	if (!isRecord(tokens)) throw new Error(SESSION_MISSING_MESSAGE);
+	if (!isRecord(tokens)) throw new Error(sessionMissingMessage());
 
 	const user = toUser(firstPresent(tokens.user, member(payload, 'user'), member(data, 'user')));
-	if (!user) throw new Error(USER_MISSING_MESSAGE);
+	if (!user) throw new Error(userMissingMessage());
 	return buildSession(tokens, user);
 }
 
