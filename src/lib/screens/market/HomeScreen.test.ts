@@ -150,6 +150,21 @@ describe('feed order', () => {
 		expect(screen.getByText('Try clearing the search box.')).toBeVisible();
 	});
 
+	it('hides the cards a search leaves out and shows the same ones again when it is erased', async () => {
+		setGeolocationBackend(null);
+		render(HomeScreen);
+		const search = await screen.findByRole('searchbox', { name: 'Search items' });
+		const near = (await screen.findByText('Near')).closest('article');
+		await fireEvent.input(search, { target: { value: 'far' } });
+		expect(titles()).toEqual(['Far A', 'Far B']);
+		expect(near).not.toBeVisible();
+		await fireEvent.input(search, { target: { value: '' } });
+		expect(titles()).toEqual(['Far A', 'Nowhere', 'Near', 'Far B']);
+		// Built once: erasing the text shows the card element that was there before.
+		expect(screen.getByText('Near').closest('article')).toBe(near);
+		expect(near).toBeVisible();
+	});
+
 	it('shows items that share an id instead of failing', async () => {
 		setGeolocationBackend(null);
 		api.listMarketPage.mockResolvedValue(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toItem, type Item } from '$lib/core/records';
-import { filterFeed, orderFeed, prepareFeed, sortByDistance } from './feed';
+import { filterFeed, keepDrawn, orderFeed, prepareFeed, sortByDistance } from './feed';
 
 function item(fields: Record<string, unknown>): Item {
 	const narrowed = toItem(fields);
@@ -119,5 +119,27 @@ describe('distance order', () => {
 		const copy = [...backendOrder];
 		sortByDistance(backendOrder, ORIGIN);
 		expect(backendOrder).toEqual(copy);
+	});
+});
+
+describe('cards kept in the grid', () => {
+	const entries = prepareFeed(['a', 'b', 'c', 'd', 'e'].map((title, index) => item({ id: index, title })));
+	const pick = (titles: string) => entries.filter((entry) => titles.includes(entry.item.title ?? ''));
+	const titles = (kept: readonly { item: Item }[]) => kept.map((entry) => entry.item.title).join('');
+	const stale = prepareFeed([item({ id: 9, title: 'z' })]);
+
+	it.each([
+		['nothing drawn yet', '', 'ace', 10, 'ace'],
+		['all drawn before still shown', 'ac', 'ace', 10, 'ace'],
+		['hidden ones kept, in feed order', 'abcde', 'be', 10, 'abcde'],
+		['a narrower search adds to what is kept', 'bd', 'ce', 10, 'bcde'],
+		['no more than the cap', 'abcde', 'e', 3, 'abe'],
+		['never fewer than shown, whatever the cap', 'abcde', 'bcd', 2, 'bcd']
+	])('%s', (_case, previous, shown, cap, expected) => {
+		expect(titles(keepDrawn(pick(previous), pick(shown), entries, cap))).toBe(expected);
+	});
+
+	it('drops cards of listings no longer in the feed', () => {
+		expect(titles(keepDrawn([...stale, ...pick('a')], pick('b'), entries, 10))).toBe('ab');
 	});
 });

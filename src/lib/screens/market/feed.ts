@@ -71,3 +71,26 @@ export function filterFeed(entries: readonly FeedEntry[], search: string): reado
 export function sortByDistance(items: readonly Item[], origin: Coords | null): Item[] {
 	return orderFeed(prepareFeed(items), origin).map((entry) => entry.item);
 }
+
+/**
+ * The cards to keep in the grid: those `shown`, and those drawn before that are still in `ordered`, in
+ * the order of `ordered`; at most `cap` in all (never fewer than `shown`). The extra ones are hidden
+ * rather than destroyed, so that typing and erasing a search text hides and reveals cards instead of
+ * building them again.
+ */
+export function keepDrawn(
+	previous: readonly FeedEntry[],
+	shown: readonly FeedEntry[],
+	ordered: readonly FeedEntry[],
+	cap: number
+): readonly FeedEntry[] {
+	const wanted = new Set(shown);
+	for (const entry of previous) {
+		if (wanted.size >= cap) break;
+		wanted.add(entry);
+	}
+	if (wanted.size === shown.length) return shown;
+	const kept: FeedEntry[] = [];
+	for (const entry of ordered) if (wanted.has(entry)) kept.push(entry);
+	return kept;
+}

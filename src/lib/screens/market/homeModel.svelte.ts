@@ -5,7 +5,7 @@ import type { Item } from '$lib/core/records';
 import { authStore } from '$lib/core/session';
 import { hasGeolocation, positionPermission, requestDevicePosition } from '$lib/platform/geolocation';
 import { openItemPage } from '$lib/shell/openItem';
-import { FEED_PAGE_LIMIT, filterFeed, orderFeed, prepareFeed } from './feed';
+import { FEED_PAGE_LIMIT, type FeedEntry, filterFeed, keepDrawn, orderFeed, prepareFeed } from './feed';
 import { GUEST_PREVIEW_LIMIT, countGuestViews, recordGuestView } from './guestViews';
 import { MarketFeed } from './marketFeed.svelte';
 
@@ -38,6 +38,16 @@ export class HomeModel {
 	readonly shown = $derived.by(() =>
 		this.visible.length > this.renderLimit ? this.visible.slice(0, this.renderLimit) : this.visible
 	);
+	#lastDrawn: readonly FeedEntry[] = [];
+	/**
+	 * The cards in the grid: `shown`, and cards an earlier search text showed, hidden, so that erasing
+	 * the text shows them again instead of building them anew.
+	 */
+	readonly drawn = $derived.by(
+		() => (this.#lastDrawn = keepDrawn(this.#lastDrawn, this.shown, this.#ordered, 2 * this.renderLimit))
+	);
+	/** Which of `drawn` are shown. */
+	readonly shownSet = $derived.by(() => new Set(this.shown));
 	/** The grid's end asks for more: another step of cards, or the next page from the backend. */
 	readonly moreToShow = $derived.by(() => this.shown.length < this.visible.length || this.feed.hasMore);
 
