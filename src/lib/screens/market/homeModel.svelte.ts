@@ -47,7 +47,8 @@ export class HomeModel {
 		() => (this.#lastDrawn = keepDrawn(this.#lastDrawn, this.shown, this.#ordered, 2 * this.renderLimit))
 	);
 	/** Which of `drawn` are shown. */
-	readonly shownSet = $derived.by(() => new Set(this.shown));
+	// eslint-disable-next-line svelte/prefer-svelte-reactivity -- made anew from `shown`, never changed
+	readonly shownSet = $derived.by((): ReadonlySet<FeedEntry> => new Set(this.shown));
 	/** The grid's end asks for more: another step of cards, or the next page from the backend. */
 	readonly moreToShow = $derived.by(() => this.shown.length < this.visible.length || this.feed.hasMore);
 
