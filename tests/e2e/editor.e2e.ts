@@ -452,6 +452,45 @@ test('the editor form and its crop dialog pass axe-core checks', async ({ page, 
 	expect(await axeViolations(page)).toEqual([]);
 });
 
+test('when the photo editor cannot load, the member is told to reload, can close the notice, and a reload brings it', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	// The cropping view's own markup names it; the script holding that fails while `offline` is set.
+	let offline = true;
+	await page.route('**/*.js', async (route) => {
+		const response = await route.fetch();
+		const body = await response.text();
+		if (offline && body.includes('svelte-easy-crop-container')) return route.abort('internetdisconnected');
+		return route.fulfill({ response, body });
+	});
+	await openAs(page, owner, '/items/new');
+	await expect(page.getByRole('heading', { level: 1, name: 'List a new item' })).toBeVisible();
+
+	const pick = async () => {
+		const chooser = page.waitForEvent('filechooser');
+		await page.getByRole('button', { name: 'Add photo' }).click();
+		await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await plainPhoto(300) });
+	};
+	await pick();
+	const notice = page.getByRole('alertdialog', {
+		name: 'The photo editor could not be loaded. Check your connection, then reload the page to add photos.'
+	});
+	await expect(notice).toBeVisible();
+	await notice.getByRole('button', { name: 'Close' }).click();
+	await expect(notice).toBeHidden();
+	await expect(page.getByRole('button', { name: 'Add photo' })).toBeFocused();
+
+	// The browser keeps the failed module for the page's life: a reload, as the notice says, brings it.
+	offline = false;
+	await page.reload();
+	await pick();
+	const dialog = page.getByRole('dialog', { name: 'Crop photo' });
+	await cropViewLoaded(dialog);
+	await expect(dialog.getByRole('button', { name: 'Crop & upload' })).toBeEnabled();
+});
+
 test('a sideways-stored camera photo is cropped upright, as the crop view shows it', async ({
 	page,
 	backend
