@@ -3,34 +3,27 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { distanceKm, EARTH_RADIUS_KM, roughDegrees, type Box, type Coords } from './geo.ts';
+import { walkRings, type After, type Hit, type Ring } from './feedRings.ts';
 import type { Queries } from './tables.ts';
 
 /** The unique rules a member can run into, by what they protect. */
 export type UniqueRule = 'username' | 'email' | 'google_sub' | 'pending_offer' | 'chat' | 'other';
 
-/** Where a page of placed items starts: after the cursor's item, or beyond a distance. */
-export type After = { d: number; id: number } | { d: number; id: null } | null;
+/** Where the last page of placed items ended: its last item's distance and id, and the distance it spanned. */
+export type PlacedCursor = { d: number; id: number; w: number };
 
-/** One ring of the feed: placed, visible items between two distances from the origin. */
-export type Ring = {
+/** Placed, visible items nearest first, after the cursor. */
+export type Nearest = {
 	origin: Coords;
 	excluded: number;
 	/** Lower-cased search text, or empty. */
 	search: string;
-	/** A box holding the ring's outer circle; null for the whole world. */
-	around: Box | null;
-	/** A box inside the ring's inner circle (its items were on earlier pages); null when none. */
-	within: Box | null;
-	/** Items at most this far (km); null for no bound. */
-	outerKm: number | null;
-	after: After;
+	cursor: PlacedCursor | null;
 	limit: number;
 };
 
 /** Placed items matching a search text of at least TRIGRAM characters, nearest first. */
 export type Matches = { origin: Coords; excluded: number; search: string; after: After; limit: number };
-
-export type Hit = { id: number; d: number };
 
 type Common = {
 	/** `column = value`, ignoring case as the unique indexes on names and e-mail addresses do. */
@@ -49,8 +42,8 @@ type Common = {
 	dataVersion(): number | null;
 	/** Where the search text narrows the items `i` (a join, or nothing) and the condition it adds. */
 	textSource(search: string): { join: RawBuilder<unknown> | null; where: RawBuilder<SqlBool> };
-	/** The ring's items with their distance `d`, nearest first (ties newest first). */
-	ring(db: Queries, ring: Ring): Promise<Hit[]>;
+	/** Placed items with their distance `d`, nearest first (ties newest first). */
+	nearest(db: Queries, nearest: Nearest): Promise<Hit[]>;
 	/** The search's placed matches with their distance, nearest first (ties newest first). */
 	matches(db: Queries, matches: Matches): Promise<Hit[]>;
 };
@@ -95,33 +88,8 @@ export function sqliteEngine(raw: BetterSqlite3.Database): Engine {
 						where: sql<SqlBool>`items_text MATCH ${ftsPhrase(search)} AND ${contains(search)}`
 					}
 				: { join: null, where: search ? contains(search) : TRUE },
-		async ring(db, ring) {
-			// The R*Tree holds active items only, with their owner and rounded position beside each box.
-			const conditions: RawBuilder<SqlBool>[] = [sql`g.user_id <> ${ring.excluded}`];
-			if (ring.search) conditions.push(contains(ring.search));
-			const { around, within } = ring;
-			if (around)
-				conditions.push(
-					sql`g.max_lat >= ${around.minLat} AND g.min_lat <= ${around.maxLat} AND g.max_lng >= ${around.minLng} AND g.min_lng <= ${around.maxLng}`
-				);
-			if (within) {
-				const inner = shrink(within);
-				conditions.push(
-					sql`NOT (g.min_lat BETWEEN ${inner.minLat} AND ${inner.maxLat} AND g.min_lng BETWEEN ${inner.minLng} AND ${inner.maxLng})`
-				);
-			}
-			const band =
-				ring.outerKm === null
-					? bandAfter(ring.after)
-					: sql`${bandAfter(ring.after)} AND d <= ${ring.outerKm}`;
-			const { rows } = await sql<Hit>`WITH c AS MATERIALIZED (
-					SELECT g.id, distance_km(g.lat, g.lng, ${ring.origin.lat}, ${ring.origin.lng}) AS d
-					FROM items_geo g ${ring.search ? sql`JOIN items i ON i.id = g.id` : sql``}
-					WHERE ${sql.join(conditions, sql` AND `)}
-				)
-				SELECT id, d FROM c i WHERE ${band} ORDER BY d, id DESC LIMIT ${ring.limit}`.execute(db);
-			return rows;
-		},
+		nearest: (db, { origin, excluded, search, cursor, limit }) =>
+			walkRings(origin, cursor, limit, (ring) => sqliteRing(db, ring, excluded, search)),
 		async matches(db, { origin, excluded, search, after, limit }) {
 			const { rows } = await sql<Hit>`WITH c AS MATERIALIZED (
 					SELECT i.id, distance_km(rough_degrees(i.lat), rough_degrees(i.lng), ${origin.lat}, ${origin.lng}) AS d
@@ -133,6 +101,33 @@ export function sqliteEngine(raw: BetterSqlite3.Database): Engine {
 			return rows;
 		}
 	};
+}
+
+/** One ring on SQLite: the R*Tree holds active items only, with their owner and rounded position beside each box. */
+async function sqliteRing(db: Queries, ring: Ring, excluded: number, search: string): Promise<Hit[]> {
+	const contains = (text: string) => sql<SqlBool>`contains_text(i.title, i.description, ${text})`;
+	const conditions: RawBuilder<SqlBool>[] = [sql`g.user_id <> ${excluded}`];
+	if (search) conditions.push(contains(search));
+	const { around, within } = ring;
+	if (around)
+		conditions.push(
+			sql`g.max_lat >= ${around.minLat} AND g.min_lat <= ${around.maxLat} AND g.max_lng >= ${around.minLng} AND g.min_lng <= ${around.maxLng}`
+		);
+	if (within) {
+		const inner = shrink(within);
+		conditions.push(
+			sql`NOT (g.min_lat BETWEEN ${inner.minLat} AND ${inner.maxLat} AND g.min_lng BETWEEN ${inner.minLng} AND ${inner.maxLng})`
+		);
+	}
+	const band =
+		ring.outerKm === null ? bandAfter(ring.after) : sql`${bandAfter(ring.after)} AND d <= ${ring.outerKm}`;
+	const { rows } = await sql<Hit>`WITH c AS MATERIALIZED (
+			SELECT g.id, distance_km(g.lat, g.lng, ${ring.origin.lat}, ${ring.origin.lng}) AS d
+			FROM items_geo g ${search ? sql`JOIN items i ON i.id = g.id` : sql``}
+			WHERE ${sql.join(conditions, sql` AND `)}
+		)
+		SELECT id, d FROM c i WHERE ${band} ORDER BY d, id DESC LIMIT ${ring.limit}`.execute(db);
+	return rows;
 }
 
 const ftsPhrase = (search: string) => `"${search.replaceAll('"', '""')}"`;
@@ -181,6 +176,12 @@ function shrink(box: Box): Box {
 	};
 }
 
+// earthdistance's earth() radius, in metres.
+const EARTH_METRES = 6378168;
+
+/** The straight-line distance, in earthdistance's metres, of two points `km` apart along the surface. */
+const chordMetres = (km: number) => 2 * EARTH_METRES * Math.sin(Math.min(km / EARTH_RADIUS_KM, Math.PI) / 2);
+
 /** PostgreSQL's unique rules, by the name of their constraint or index. */
 const POSTGRES_RULES: Record<string, UniqueRule> = {
 	users_username_lower: 'username',
@@ -210,36 +211,28 @@ export function postgresEngine(): Engine {
 		// Other nodes write to the same database: every answer is built afresh.
 		dataVersion: () => null,
 		textSource: (search) => ({ join: null, where: search ? contains(search) : TRUE }),
-		async ring(db, ring) {
-			const conditions = [placed(ring.excluded)];
-			if (ring.search) conditions.push(contains(ring.search));
-			if (ring.outerKm !== null) {
-				// earthdistance measures on its own sphere: the same angle, in its metres, with room for rounding.
-				// The centre to a tenth of a millimetre, within the metre to spare: a coordinate a hair off zero
-				// would underflow in ll_to_earth.
-				const angle = (ring.outerKm / EARTH_RADIUS_KM) * 1.0001;
-				const [lat, lng] = [ring.origin.lat, ring.origin.lng].map(
-					(degrees) => Math.round(degrees * 1e9) / 1e9
-				);
-				conditions.push(
-					sql`public.earth_box(public.ll_to_earth(${lat}, ${lng}), ${angle} * public.earth() + 1)
-						@> public.ll_to_earth(rough_degrees(i.lat), rough_degrees(i.lng))`
-				);
+		async nearest(db, { origin, excluded, search, cursor, limit }) {
+			// The GiST index hands the items out nearest first by straight-line distance on earthdistance's
+			// sphere, which orders as the distance along the surface does. A centre a hair off zero would
+			// underflow in ll_to_earth: to a tenth of a millimetre it is, well within the metre to spare.
+			const [lat, lng] = [origin.lat, origin.lng].map((degrees) => Math.round(degrees * 1e9) / 1e9);
+			const chord = sql<number>`public.ll_to_earth(rough_degrees(i.lat), rough_degrees(i.lng)) <-> public.ll_to_earth(${lat}, ${lng})`;
+			const conditions = [placed(excluded)];
+			if (search) conditions.push(contains(search));
+			// Earlier pages' items are skipped in the index walk, with a metre to spare; the exact cut is below.
+			if (cursor) conditions.push(sql`${chord} > ${chordMetres(cursor.d) - 1}`);
+			const after: After = cursor ? { d: cursor.d, id: cursor.id } : null;
+			for (let fetch = limit * 2 + 8; ; fetch *= 4) {
+				const { rows } = await sql<{ id: number; lat: number; lng: number; c: number }>`
+					SELECT i.id, i.lat, i.lng, ${chord} AS c FROM items i WHERE ${sql.join(conditions, sql` AND `)}
+					ORDER BY ${chord} LIMIT ${fetch}`.execute(db);
+				// Past the last one fetched there may be more: only those a metre nearer are surely all here.
+				const complete = rows.length < fetch;
+				const last = rows.at(-1)?.c ?? 0;
+				const sure = complete ? rows : rows.filter((row) => row.c < last - 1);
+				const hits = nearestOf(sure, origin, after, null, limit);
+				if (complete || hits.length >= limit) return hits;
 			}
-			if (ring.within) {
-				const inner = shrink(ring.within);
-				conditions.push(
-					sql`NOT (rough_degrees(i.lat) BETWEEN ${inner.minLat} AND ${inner.maxLat}
-						AND rough_degrees(i.lng) BETWEEN ${inner.minLng} AND ${inner.maxLng})`
-				);
-			}
-			const { rows } = await sql<{
-				id: number;
-				lat: number;
-				lng: number;
-			}>`SELECT i.id, i.lat, i.lng FROM items i
-				WHERE ${sql.join(conditions, sql` AND `)}`.execute(db);
-			return nearestOf(rows, ring.origin, ring.after, ring.outerKm, ring.limit);
 		},
 		async matches(db, { origin, excluded, search, after, limit }) {
 			const { rows } = await sql<{

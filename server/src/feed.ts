@@ -4,8 +4,8 @@
 import type { Ctx } from './context.ts';
 import { badRequest } from './errors.ts';
 import { sql, type SqlBool } from 'kysely';
-import { TRIGRAM } from './engine.ts';
-import { boxAround, boxWithin, HALF_CIRCUMFERENCE_KM, type Coords } from './geo.ts';
+import { TRIGRAM, type PlacedCursor } from './engine.ts';
+import type { Coords } from './geo.ts';
 import { selectItems } from './itemQueries.ts';
 
 export const FEED_PAGE = { defaultSize: 40, maxSize: 100, maxSearchLength: 200 };
@@ -15,7 +15,7 @@ export const FEED_PAGE = { defaultSize: 40, maxSize: 100, maxSearchLength: 200 }
  * `w` the distance the last page spanned (a hint for how far the next one reaches). `n`: the items
  * without a position (or every item, without an origin), by id descending.
  */
-type Cursor = { p: 'g'; d: number; id: number; w: number } | { p: 'n'; id: number };
+type Cursor = ({ p: 'g' } & PlacedCursor) | { p: 'n'; id: number };
 
 export type FeedQuery = {
 	me: number;
@@ -99,7 +99,13 @@ export async function feedPage(ctx: Ctx, query: FeedQuery) {
 		const placed =
 			query.search.length >= TRIGRAM
 				? await placedMatches(ctx, query, cursor, want)
-				: await placedNearest(ctx, query, cursor, want);
+				: await ctx.engine.nearest(ctx.db, {
+						origin: query.origin,
+						excluded: query.excluded,
+						search: query.search,
+						cursor: cursor?.p === 'g' ? cursor : null,
+						limit: want
+					});
 		hits.push(...placed);
 		cursor = null;
 	}
@@ -144,55 +150,4 @@ function placedMatches(ctx: Ctx, query: FeedQuery, cursor: Cursor | null, want: 
 		after: cursor?.p === 'g' ? { d: cursor.d, id: cursor.id } : null,
 		limit: want
 	});
-}
-
-/**
- * Placed items nearest first, by rings around the origin: each ring asks the position index for the
- * entries in a box around its outer circle, skips those in a box inside its inner circle, and orders the
- * few left by their exact distance. Rings widen until the page is full or the whole world has been covered.
- */
-async function placedNearest(
-	ctx: Ctx,
-	query: FeedQuery,
-	cursor: Cursor | null,
-	want: number
-): Promise<Hit[]> {
-	const origin = query.origin as Coords;
-	const hits: Hit[] = [];
-	const resume = cursor?.p === 'g' ? cursor : null;
-	const start = resume ? resume.d : 0;
-	let inner = start;
-	let width = Math.max(resume ? resume.w * 1.25 : 1, 0.05);
-	let first = true;
-	while (hits.length < want) {
-		const outer = inner + width;
-		const whole = outer >= HALF_CIRCUMFERENCE_KM;
-		const rows = await ctx.engine.ring(ctx.db, {
-			origin,
-			excluded: query.excluded,
-			search: query.search,
-			around: whole ? null : boxAround(origin, outer),
-			within: inner > 0 ? boxWithin(origin, inner) : null,
-			outerKm: whole ? null : outer,
-			after: first && resume ? { d: resume.d, id: resume.id } : inner > 0 ? { d: inner, id: null } : null,
-			limit: want - hits.length
-		});
-		hits.push(...rows);
-		if (whole) break;
-		first = false;
-		inner = outer;
-		width = nextWidth(start, outer, hits.length, want, width);
-	}
-	return hits;
-}
-
-/**
- * How far the next ring reaches: far enough for the items still wanted at the density seen so far (with
- * half again as many for luck), at most four times the last ring; four times when nothing was seen yet.
- */
-function nextWidth(start: number, reached: number, found: number, want: number, width: number): number {
-	if (found === 0) return width * 4;
-	const density = found / (Math.PI * (reached ** 2 - start ** 2));
-	const needed = ((want - found) * 1.5) / (Math.PI * density);
-	return Math.min(Math.max(Math.sqrt(reached ** 2 + needed) - reached, width * 0.25, 0.01), width * 4);
 }

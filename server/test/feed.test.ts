@@ -142,6 +142,15 @@ describe('feed pages', () => {
 		);
 	});
 
+	it('page through many listings at one spot newest first, whatever the page size', async () => {
+		// Ties in distance are where an index walk that stops early could hand out an older one first.
+		const ids = await store(Array.from({ length: 40 }, () => ({ lat: -6.2, lng: 106.8 })));
+		for (const limit of [1, 3, 7]) {
+			const pages = await allPages({ lat: -6.21, lng: 106.8, limit });
+			expect(pages.flat().map((item) => item.id)).toEqual([...ids].reverse());
+		}
+	});
+
 	it('without a position are newest first, and a guest sees every member’s listings', async () => {
 		const ids = await store([
 			{ lat: 1, lng: 1 },
