@@ -1,7 +1,6 @@
-import type { ComponentProps } from 'svelte';
 import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import { get } from 'svelte/store';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import { toDailyCoinLedger, type DailyCoinLedger } from '$lib/core/records';
 import { hideAppNav } from '$lib/shell/navFlag';
@@ -16,9 +15,9 @@ vi.mock('$lib/core/endpoints', async (importOriginal) => ({
 }));
 
 /** Draws the screen with its requests answered by `deps`. */
-function show({ deps, ...props }: { deps: object } & Record<string, unknown>) {
+function show({ deps }: { deps: object }) {
 	loads.current = deps as typeof loads.current;
-	return render(CoinTransactionsScreen, props as ComponentProps<typeof CoinTransactionsScreen>);
+	return render(CoinTransactionsScreen);
 }
 
 const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
@@ -40,13 +39,16 @@ afterAll(() => {
 	else process.env.TZ = zone;
 });
 
+// 03:00 in Jakarta on 10 March is still 9 March in UTC; the ledger opens on the device's day.
 beforeEach(() => {
 	auth.session = { access_token: 'tok', user: { id: 1 } };
 	nav.goto.mockClear();
+	vi.useFakeTimers({ toFake: ['Date'] });
+	vi.setSystemTime(new Date('2026-03-10T03:00:00+07:00'));
 });
-
-// 03:00 in Jakarta on 10 March is still 9 March in UTC; the ledger opens on the device's day.
-const now = () => new Date('2026-03-10T03:00:00+07:00');
+afterEach(() => {
+	vi.useRealTimers();
+});
 
 type Loader = (token: unknown, date: string) => Promise<DailyCoinLedger | null>;
 const deps = (load: Loader) => ({ getDailyCoinTransactions: vi.fn(load) });
@@ -65,14 +67,14 @@ describe('Coin transactions', () => {
 	it('sends a visitor without a session to sign in and asks for nothing', async () => {
 		auth.session = null;
 		const d = deps(async () => null);
-		show({ deps: d, now });
+		show({ deps: d });
 		await vi.waitFor(() => expect(nav.goto).toHaveBeenCalledWith('/login'));
 		expect(d.getDailyCoinTransactions).not.toHaveBeenCalled();
 	});
 
 	it("starts on the device's date, hides the app navigation and leads back to /profile", async () => {
 		const d = deps(async (_t, date) => ledger({ transactions: [], net_total: 0, date }));
-		const view = show({ deps: d, now });
+		const view = show({ deps: d });
 		expect(get(hideAppNav)).toBe(true);
 		expect(dateField()).toHaveValue('2026-03-10');
 		expect(d.getDailyCoinTransactions).toHaveBeenCalledWith('tok', '2026-03-10', 420);
@@ -95,7 +97,7 @@ describe('Coin transactions', () => {
 			net_total: -7,
 			date: '2026-03-10'
 		};
-		show({ deps: deps(async () => ledger(answer)), now });
+		show({ deps: deps(async () => ledger(answer)) });
 		const rows = await within(listCard()).findAllByRole('listitem');
 		expect(rows.map((row) => row.textContent.replace(/\s+/g, ' ').trim())).toEqual([
 			expect.stringMatching(/^Send proposal \d\d:05( [AP]M)? -2$/),
@@ -121,7 +123,7 @@ describe('Coin transactions', () => {
 					: { transactions: [], net_total: 0, date }
 			)
 		);
-		show({ deps: d, now });
+		show({ deps: d });
 		expect(await within(listCard()).findByText('No transactions for this date.')).toBeVisible();
 		await pickDate('2026-03-01');
 		expect(await within(listCard()).findByText('Daily bonus')).toBeVisible();
@@ -132,7 +134,7 @@ describe('Coin transactions', () => {
 
 	it('keeps the last date when the field is cleared, and asks for nothing', async () => {
 		const d = deps(async (_t, date) => ledger({ transactions: [], net_total: 3, date }));
-		show({ deps: d, now });
+		show({ deps: d });
 		expect(await screen.findByText('for 2026-03-10')).toBeVisible();
 		await pickDate('');
 		await vi.waitFor(() => expect(dateField()).toHaveValue('2026-03-10'));
@@ -149,7 +151,7 @@ describe('Coin transactions', () => {
 			if (date === '2026-03-02') throw failure;
 			return ledger({ transactions: [{ id: 1, action_type: 'BONUS', amount: 4 }], net_total: 4, date });
 		});
-		show({ deps: d, now });
+		show({ deps: d });
 		expect(await within(listCard()).findByText('Bonus')).toBeVisible();
 		await pickDate('2026-03-02');
 		expect(await within(listCard()).findByRole('alert')).toHaveTextContent(text);
@@ -160,7 +162,7 @@ describe('Coin transactions', () => {
 
 	it('shows "Loading..." in the list card while a load runs', async () => {
 		let release: (value: DailyCoinLedger | null) => void = () => {};
-		show({ deps: deps(() => new Promise((done) => (release = done))), now });
+		show({ deps: deps(() => new Promise((done) => (release = done))) });
 		expect(await within(listCard()).findByText('Loading...')).toBeVisible();
 		release(ledger({ transactions: [] }));
 		expect(await within(listCard()).findByText('No transactions for this date.')).toBeVisible();
@@ -169,7 +171,7 @@ describe('Coin transactions', () => {
 	it('shows only the answer for the date in the field when two dates are picked quickly', async () => {
 		const pending = new Map<string, (value: DailyCoinLedger | null) => void>();
 		const d = deps((_t, date) => new Promise((done) => pending.set(date, done)));
-		show({ deps: d, now });
+		show({ deps: d });
 		pending.get('2026-03-10')?.(ledger({ transactions: [], net_total: 0, date: '2026-03-10' }));
 		await pickDate('2026-03-01');
 		await pickDate('2026-03-02');

@@ -1,5 +1,5 @@
-// The two load sequences of the trade screens, with the endpoint operations passed in so the order and
-// de-duplication of requests can be checked without a backend.
+// The two load sequences of the trade screens: the trades, then every member and item they name, each
+// asked for once. The screens hand in the endpoint operations to use.
 
 import {
 	cardNote,
