@@ -1,6 +1,6 @@
-import { m } from '$lib/paraglide/messages';
 // Pure rules shared by the offers list and the trade page. They take small structural shapes rather than
-// the core records so they stay testable with plain objects.
+// the core records, so a partial answer of the backend goes through them as well.
+import { m } from '$lib/paraglide/messages';
 import { memberName } from '$lib/shell/memberName';
 
 export type Id = string | number;
