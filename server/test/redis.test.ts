@@ -1,7 +1,6 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { register, startServer, tempDir, type TestServer } from './helpers.ts';
+import { register, removeData, startServer, tempDir, type TestServer } from './helpers.ts';
 import { freePort, installed, startRedis, type TestRedis } from './services.ts';
 
 const haveRedis = installed('redis-server', 'apt-get install -y redis-server');
@@ -23,7 +22,7 @@ describe.runIf(haveRedis)('attempt limits in Redis', () => {
 	afterAll(async () => {
 		await Promise.all(nodes.map((node) => node.close()));
 		await redis.close();
-		rmSync(dataDir, { recursive: true, force: true });
+		await removeData(dataDir);
 	});
 
 	it('are counted together by every node', async () => {

@@ -4,22 +4,14 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../src/env.ts';
 import { tempDir } from './helpers.ts';
 import { startS3, type TestBucket } from './s3.ts';
 import { freePort, installed, startRedis, type TestRedis } from './services.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
+// Set by the PostgreSQL pass of the tests (`npm run test:pg`); on SQLite there is nothing to share.
 const testDatabase = process.env.KAVORA_TEST_DATABASE_URL;
-// The nodes choose their database from KAVORA_DATABASE_URL; a backend that cannot read it would quietly
-// give each node a SQLite file of its own, which this test must not mistake for a failure of sharing.
-const readsDatabaseUrl =
-	testDatabase !== undefined &&
-	(readSettings({ KAVORA_DATABASE_URL: testDatabase }, root) as { database?: { url?: string } }).database
-		?.url === testDatabase;
-if (testDatabase && !readsDatabaseUrl)
-	console.warn('Skipping the two-node test: this backend does not read KAVORA_DATABASE_URL yet.');
 
 /** Runs an entry point to its end without blocking this process, which serves the test bucket. */
 function runToEnd(
@@ -97,7 +89,7 @@ async function onServer(url: string, sql: string) {
 	}
 }
 
-describe.runIf(readsDatabaseUrl)('two backend processes on one PostgreSQL and one bucket', () => {
+describe.runIf(testDatabase)('two backend processes on one PostgreSQL and one bucket', () => {
 	const folder = tempDir();
 	const database = `kavora_nodes_${process.pid}`;
 	let bucket: TestBucket;
