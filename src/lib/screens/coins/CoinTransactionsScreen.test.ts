@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import { get } from 'svelte/store';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inTimeZone } from '$test/timeZone';
 import { ApiError } from '$lib/core/api';
 import { toDailyCoinLedger, type DailyCoinLedger } from '$lib/core/records';
 import { hideAppNav } from '$lib/shell/navFlag';
@@ -29,15 +30,7 @@ const auth = vi.hoisted(() => ({
 vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
 
 // The device's day is read in its own time zone; these run as a phone in Jakarta would.
-let zone: string | undefined;
-beforeAll(() => {
-	zone = process.env.TZ;
-	process.env.TZ = 'Asia/Jakarta';
-});
-afterAll(() => {
-	if (zone === undefined) delete process.env.TZ;
-	else process.env.TZ = zone;
-});
+inTimeZone('Asia/Jakarta');
 
 // 03:00 in Jakarta on 10 March is still 9 March in UTC; the ledger opens on the device's day.
 beforeEach(() => {

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inTimeZone } from '$test/timeZone';
 import { toDailyCoinLedger, type CoinTransaction } from '$lib/core/records';
 import { chooseLanguage } from '$lib/i18n/locale.svelte';
 import {
@@ -13,15 +14,7 @@ import {
 } from './ledger';
 
 // The device's day is read in its own time zone; these run as a phone in Jakarta would.
-let zone: string | undefined;
-beforeAll(() => {
-	zone = process.env.TZ;
-	process.env.TZ = 'Asia/Jakarta';
-});
-afterAll(() => {
-	if (zone === undefined) delete process.env.TZ;
-	else process.env.TZ = zone;
-});
+inTimeZone('Asia/Jakarta');
 
 describe('the day shown', () => {
 	// In Jakarta (UTC+7) 03:00 is still the previous day in UTC.
