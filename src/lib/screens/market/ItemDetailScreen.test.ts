@@ -98,6 +98,20 @@ describe('loading', () => {
 		expect(screen.getByText('K')).toBeVisible();
 	});
 
+	it('an owner photo that fails to load gives way to the initials', async () => {
+		api.getUserProfile.mockResolvedValue({
+			full_name: 'Budi Santoso',
+			username: 'budi',
+			avatar_url: '/media/avatars/budi.jpg'
+		});
+		render(ItemDetailScreen, { id: '42' });
+		const photo = await screen.findByRole('img', { name: 'Budi Santoso' });
+		expect(photo).toHaveAttribute('src', `${location.origin}/media/avatars/budi.jpg`);
+		await fireEvent.error(photo);
+		expect(screen.queryByRole('img', { name: 'Budi Santoso' })).toBeNull();
+		expect(screen.getByText('BS')).toBeVisible();
+	});
+
 	it.each([
 		{ flags: { has_pending_trade_from_me: true, has_pending_trade_to_me: true }, label: 'Offer sent' },
 		{ flags: { has_pending_trade_to_me: true }, label: 'Offer received' }
