@@ -51,8 +51,9 @@ test.describe('profile screens on an Indonesian device', () => {
 		await expect(page).toHaveURL(/\/profile$/);
 		await expect(page.getByRole('link', { name: 'Ubah profil' })).toBeVisible();
 		await expect(page.getByText('Suka tukar buku.')).toBeVisible();
-		// The date in the language's own short form, day first.
-		await expect(page.getByText(/^Bergabung sejak \d{1,2}\/\d{1,2}\/\d{2,4}$/)).toBeVisible();
+		// The member joined today: the date in the language's own short form, day first.
+		const today = new Intl.DateTimeFormat('id-ID', { dateStyle: 'short' }).format(new Date());
+		await expect(page.getByText(`Bergabung sejak ${today}`, { exact: true })).toBeVisible();
 		await expect(page.getByRole('navigation', { name: 'Menu profil' })).toBeVisible();
 		await expect(page.getByRole('link', { name: 'Riwayat koin' })).toBeVisible();
 		await expect(page.getByRole('button', { name: 'Keluar' })).toBeVisible();
