@@ -36,7 +36,13 @@ export async function openDatabase(
 		await migrate(opened.db, opened.engine, settings.migrate ?? true);
 	} catch (error) {
 		await opened.db.destroy();
-		throw error;
+		if (error instanceof StartupError || !settings.url) throw error;
+		// Named by host and database only: the address may carry a password.
+		const url = new URL(settings.url);
+		throw new StartupError(
+			`The PostgreSQL database ${url.hostname}:${url.port || 5432}${url.pathname} cannot be used: ${(error as Error).message}`,
+			{ cause: error }
+		);
 	}
 	return opened;
 }

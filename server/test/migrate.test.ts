@@ -2,7 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { hashPassword, sha256 } from '../src/auth.ts';
+import { StartupError } from '../src/errors.ts';
 import { openDatabase, openSqliteFile, SQLITE_FILE } from '../src/db.ts';
 import { postgresMigrations, sqliteMigrations } from '../src/migrations.ts';
 import { onPostgres, removeData, startServer, tempDir, testDatabase } from './helpers.ts';
@@ -83,6 +85,21 @@ describe('a data folder from before the migration table', () => {
 			raw.close();
 			expect(done.map((row) => row.name)).toEqual(Object.keys(sqliteMigrations(null as never)));
 			expect(geo.n).toBe(2);
+		} finally {
+			rmSync(dataDir, { recursive: true, force: true });
+		}
+	});
+});
+
+describe('a PostgreSQL database that cannot be reached', () => {
+	it('stops the start with its host and database named, never its password', async () => {
+		const dataDir = tempDir();
+		try {
+			// Nothing listens on port 9 (discard) of loopback.
+			const starting = buildApp({ dataDir, database: { url: 'postgres://kavora:s3cret@127.0.0.1:9/shop' } });
+			await expect(starting).rejects.toThrow(/PostgreSQL database 127\.0\.0\.1:9\/shop cannot be used/);
+			await expect(starting).rejects.not.toThrow(/s3cret/);
+			await expect(starting).rejects.toBeInstanceOf(StartupError);
 		} finally {
 			rmSync(dataDir, { recursive: true, force: true });
 		}
