@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { limits } from './config.ts';
 import type { Ctx } from './context.ts';
 import { isoNow, transact } from './context.ts';
@@ -124,6 +125,29 @@ export async function findUser(ctx: Ctx, id: number): Promise<UserRow | undefine
 	return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const sessionQueries = new WeakMap<object, string>();
+
+/**
+ * The member of a live session. Every signed-in request asks this, so its SQL is built once per engine
+ * and only run after that.
+ */
+async function sessionUser(ctx: Ctx, accessHash: string, now: string): Promise<UserRow | undefined> {
+	const build = (hash: string, at: string) =>
+		ctx.db
+			.selectFrom('auth_tokens')
+			.innerJoin('users', 'users.id', 'auth_tokens.user_id')
+			.selectAll('users')
+			.where('auth_tokens.access_hash', '=', hash)
+			.where('auth_tokens.expires_at', '>', at);
+	let text = sessionQueries.get(ctx.engine);
+	if (text === undefined) {
+		text = build('', '').compile().sql;
+		sessionQueries.set(ctx.engine, text);
+	}
+	const { rows } = await ctx.db.executeQuery<UserRow>(CompiledQuery.raw(text, [accessHash, now]));
+	return rows[0];
+}
+
 /** The caller, or undefined for a guest. A token that is sent but not valid is refused, not ignored. */
 export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
 	const token = bearer(req);
@@ -131,13 +155,7 @@ export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserR
 		if (req.headers.authorization) throw unauthorized('Malformed authorization header.');
 		return undefined;
 	}
-	const row = await ctx.db
-		.selectFrom('auth_tokens')
-		.innerJoin('users', 'users.id', 'auth_tokens.user_id')
-		.selectAll('users')
-		.where('auth_tokens.access_hash', '=', sha256(token))
-		.where('auth_tokens.expires_at', '>', isoNow(ctx))
-		.executeTakeFirst();
+	const row = await sessionUser(ctx, sha256(token), isoNow(ctx));
 	if (!row) throw unauthorized('Your session has expired. Please sign in again.');
 	return row;
 }
