@@ -3,6 +3,8 @@
  * answered when it is the best match the header asks for, English otherwise. Texts are written in English
  * where they arise and put into Indonesian on the way out, so every route and error keeps one wording.
  */
+import { renderNotification, storedText } from './notificationTexts.ts';
+
 export type Language = 'en' | 'id';
 
 /** The preferred of English and Indonesian by the header's quality values; English when neither is asked. */
@@ -231,8 +233,8 @@ export function localize(language: Language, text: string): string {
 	return text;
 }
 
-// Notifications are stored as written in English (rows from before stay as they are); they are put into
-// the reader's language when listed. The sentences match what the trade and chat routes write.
+// Notifications written before they kept a key are stored in English only; they are put into the reader's
+// language by their wording, which matches what the trade and chat routes wrote.
 const NOTIFICATION_TITLES: Readonly<Record<string, string>> = {
 	'New barter offer': 'Tawaran barter baru',
 	'Offer accepted': 'Tawaran diterima',
@@ -309,23 +311,38 @@ function shortestNameMatch(text: string): string {
 	return best?.text ?? text;
 }
 
-type NotificationText = { kind: string; title: string; message: string };
+type NotificationRow = {
+	kind: string;
+	title: string;
+	message: string;
+	text_key?: string | null;
+	text_params?: string | null;
+};
 
-/** A notification's title and message in the reader's language; anything unknown stays as stored. */
-export function localizeNotification<T extends NotificationText>(language: Language, row: T): T {
-	if (language === 'en') return row;
+/**
+ * A notification's title and message in the reader's language: from its key where it has one, else from
+ * its English wording; anything unknown stays as stored. The key columns stay out of the answer.
+ */
+export function localizeNotification<T extends NotificationRow>(
+	language: Language,
+	row: T
+): Omit<T, 'text_key' | 'text_params'> {
+	const { text_key = null, text_params = null, ...shown } = row;
+	if (language === 'en') return shown;
+	const text = storedText(text_key, text_params);
+	if (text) return { ...shown, ...renderNotification(language, text) };
 	if (row.kind === 'trade')
 		return {
-			...row,
+			...shown,
 			title: NOTIFICATION_TITLES[row.title] ?? row.title,
 			message: shortestNameMatch(row.message)
 		};
 	if (row.kind === 'message')
 		return {
-			...row,
+			...shown,
 			title: firstMatch(row.title, MESSAGE_TITLES),
 			// An offer card sent without words is summed up by the backend; the member's own words stay.
 			message: row.message === 'sent you an offer' ? 'mengirim tawaran' : row.message
 		};
-	return row;
+	return shown;
 }

@@ -220,6 +220,11 @@ export function sqliteMigrations(raw: BetterSqlite3.Database): Record<string, Mi
 					rough_degrees(new.lng), rough_degrees(new.lat), rough_degrees(new.lng), new.user_id
 					WHERE new.status = 'active' AND new.lat IS NOT NULL AND new.lng IS NOT NULL;
 			END;
+		`),
+		// A notification keeps what it says as a key and parts, so it reads in the reader's language.
+		'0005_notification_texts': script(`
+			ALTER TABLE notifications ADD COLUMN text_key TEXT;
+			ALTER TABLE notifications ADD COLUMN text_params TEXT;
 		`)
 	};
 }
@@ -412,6 +417,10 @@ export function postgresMigrations(): Record<string, Migration> {
 			CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
 			CREATE INDEX items_title_trgm ON items USING gin (lower(title) public.gin_trgm_ops);
 			CREATE INDEX items_description_trgm ON items USING gin (lower(description) public.gin_trgm_ops);
+		`),
+		// A notification keeps what it says as a key and parts, so it reads in the reader's language.
+		'0005_notification_texts': script(`
+			ALTER TABLE notifications ADD COLUMN text_key text, ADD COLUMN text_params text;
 		`)
 	};
 }

@@ -1,5 +1,6 @@
 import type { Ctx } from './context.ts';
 import { isoNow } from './context.ts';
+import { storedNotification, type NotificationText } from './notificationTexts.ts';
 
 export type NotificationKind = 'trade' | 'message';
 
@@ -7,13 +8,19 @@ export async function notify(
 	ctx: Ctx,
 	userId: number,
 	kind: NotificationKind,
-	title: string,
-	message: string,
+	text: NotificationText,
 	refId: number | null
 ) {
 	await ctx.db
 		.insertInto('notifications')
-		.values({ user_id: userId, kind, title, message, ref_id: refId, is_read: 0, created_at: isoNow(ctx) })
+		.values({
+			user_id: userId,
+			kind,
+			...storedNotification(text),
+			ref_id: refId,
+			is_read: 0,
+			created_at: isoNow(ctx)
+		})
 		.execute();
 }
 
@@ -27,7 +34,8 @@ export async function notifyMessage(
 	userId: number,
 	chatId: number,
 	senderName: string,
-	preview: string
+	/** The message's words as shown in a notification; null for an offer card sent without words. */
+	preview: string | null
 ) {
 	// Taking the prior entry is its deletion, so two messages at once cannot both count from the same one.
 	const prior = await ctx.db
@@ -39,14 +47,12 @@ export async function notifyMessage(
 		.returning('count')
 		.execute();
 	const count = prior.reduce((sum, row) => sum + row.count, 0) + 1;
-	const title = count === 1 ? `New message from ${senderName}` : `${count} new messages from ${senderName}`;
 	await ctx.db
 		.insertInto('notifications')
 		.values({
 			user_id: userId,
 			kind: 'message',
-			title,
-			message: preview,
+			...storedNotification({ key: 'chat_message', name: senderName, count, text: preview }),
 			ref_id: chatId,
 			is_read: 0,
 			created_at: isoNow(ctx),

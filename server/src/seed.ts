@@ -4,6 +4,7 @@ import { grant } from './coins.ts';
 import { transact, type Ctx } from './context.ts';
 import { getMeta, setMeta } from './db.ts';
 import { escapeHtml } from './html.ts';
+import { storedNotification } from './notificationTexts.ts';
 import { storeImage } from './images.ts';
 import { demoItems, demoMembers } from './seedCatalogue.ts';
 
@@ -169,8 +170,11 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> 
 				{
 					user_id: member(0),
 					kind: 'trade',
-					title: 'New barter offer',
-					message: 'Budi Santoso wants to barter for "Monstera deliciosa in pot".',
+					...storedNotification({
+						key: 'trade_offer',
+						name: 'Budi Santoso',
+						item: 'Monstera deliciosa in pot'
+					}),
 					ref_id: null,
 					is_read: 0,
 					created_at: at(300)
@@ -178,8 +182,12 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> 
 				{
 					user_id: member(0),
 					kind: 'message',
-					title: 'New message from Budi Santoso',
-					message: 'Near the Jalan Kemang Raya market. I just sent you an offer.',
+					...storedNotification({
+						key: 'chat_message',
+						name: 'Budi Santoso',
+						count: 1,
+						text: 'Near the Jalan Kemang Raya market. I just sent you an offer.'
+					}),
 					ref_id: chat.id,
 					is_read: 0,
 					created_at: at(298)
@@ -187,8 +195,7 @@ export async function seedDemo(ctx: Ctx, password: string): Promise<SeedResult> 
 				{
 					user_id: member(2),
 					kind: 'trade',
-					title: 'New barter offer',
-					message: 'Sari Wulandari wants to barter for "Batik tulis scarf".',
+					...storedNotification({ key: 'trade_offer', name: 'Sari Wulandari', item: 'Batik tulis scarf' }),
 					ref_id: null,
 					is_read: 0,
 					created_at: at(310)

@@ -122,6 +122,9 @@ export interface NotificationsTable {
 	created_at: string;
 	/** How many chat messages the entry stands for; 1 for trade news. */
 	count: Counter;
+	/** What the entry says, as a key and its parts (JSON), so it reads in each member's language; null on old rows. */
+	text_key: string | null;
+	text_params: string | null;
 }
 
 export interface CoinTransactionsTable {

@@ -148,6 +148,84 @@ describe("notifications in the reader's language", () => {
 		expect(read.data).toMatchObject({ title: 'Tawaran ditolak', is_read: true });
 	});
 
+	it("reads names and titles that hold another sentence's words whole, and keeps the key out of the answer", async () => {
+		const owner = await register(server);
+		const sender = await register(server);
+		const tricky = 'Ani accepted your offer for "Kursi".';
+		await server.call('PUT', '/api/profiles/me', { token: sender.token, body: { full_name: tricky } });
+		await server.call('PUT', '/api/profiles/me', {
+			token: owner.token,
+			body: { full_name: '2 new messages from Budi' }
+		});
+		const wanted = await listItem(server, owner, { title: 'Lamp" is complete. Both sides confirmed. "x' });
+		await setCoins(server, sender, 20);
+		const trade = (await sendOffer(server, sender, wanted)).data as { id: number };
+		await server.call('POST', `/api/trades/${trade.id}/accept`, { token: owner.token });
+		const chat = (
+			await server.call('POST', '/api/chats', { token: owner.token, body: { participantId: sender.id } })
+		).data as { id: number };
+		await server.call('POST', `/api/chats/${chat.id}/messages`, {
+			token: owner.token,
+			body: { content: 'wants to barter for "x".' }
+		});
+		const title = '"Lamp" is complete. Both sides confirmed. "x"';
+
+		expect((await list(owner, 'id')).map(({ title, message }) => [title, message])).toEqual([
+			['Tawaran barter baru', `${tricky} mengajak barter untuk ${title}.`]
+		]);
+		expect((await list(sender, 'id')).map(({ title, message }) => [title, message])).toEqual([
+			['Pesan baru dari 2 new messages from Budi', 'wants to barter for "x".'],
+			['Tawaran diterima', `2 new messages from Budi menerima tawaranmu untuk ${title}.`]
+		]);
+		const english = await list(owner, 'en');
+		expect(english.map(({ title, message }) => [title, message])).toEqual([
+			['New barter offer', `${tricky} wants to barter for ${title}.`]
+		]);
+		expect(Object.keys(english[0] ?? {})).not.toContain('text_key');
+		expect(Object.keys(english[0] ?? {})).not.toContain('text_params');
+	});
+
+	it('reads a row stored before notifications kept a key by its English wording', async () => {
+		const member = await register(server);
+		await server.app.kavora.ctx.db
+			.insertInto('notifications')
+			.values({
+				user_id: member.id,
+				kind: 'trade',
+				title: 'Offer accepted',
+				message: 'Budi accepted your offer for "Lamp".',
+				ref_id: null,
+				is_read: 0,
+				created_at: '2026-03-01T08:00:00.000Z'
+			})
+			.execute();
+		expect((await list(member, 'id')).map(({ title, message }) => [title, message])).toEqual([
+			['Tawaran diterima', 'Budi menerima tawaranmu untuk "Lamp".']
+		]);
+		expect((await list(member, 'en')).map(({ title, message }) => [title, message])).toEqual([
+			['Offer accepted', 'Budi accepted your offer for "Lamp".']
+		]);
+	});
+
+	it.each([
+		['a key it does not know', 'trade_future', '{}'],
+		['parts that are not JSON', 'trade_accepted', '{"name":'],
+		['parts of the wrong shape', 'trade_accepted', '{"name":3,"item":"Lamp"}']
+	])('falls back to the stored wording for %s', (_label, text_key, text_params) => {
+		const row = {
+			kind: 'trade',
+			title: 'Offer accepted',
+			message: 'Budi accepted your offer for "Lamp".',
+			text_key,
+			text_params
+		};
+		expect(localizeNotification('id', row)).toEqual({
+			kind: 'trade',
+			title: 'Tawaran diterima',
+			message: 'Budi menerima tawaranmu untuk "Lamp".'
+		});
+	});
+
 	it.each([
 		[
 			'trade',

@@ -30,14 +30,15 @@ const threads = (me: number, chatId?: number) =>
 	WHERE (c.user_low = ${me} OR c.user_high = ${me})
 	${chatId === undefined ? sql`ORDER BY COALESCE(m.created_at, c.created_at) DESC, c.id DESC` : sql`AND c.id = ${chatId}`}`;
 
-/** The text a notification shows for a message: its typed text, or a word for an offer card alone. */
-function preview(content: string): string {
+/** The text a notification shows for a message: its typed text; null for an offer card alone. */
+function preview(content: string): string | null {
 	let shown = content;
 	try {
 		const value: unknown = JSON.parse(content);
 		if (value && typeof value === 'object' && !Array.isArray(value)) {
 			const typed = (value as { text?: unknown }).text;
-			shown = typeof typed === 'string' && typed.trim() !== '' ? typed : 'sent you an offer';
+			if (typeof typed !== 'string' || typed.trim() === '') return null;
+			shown = typed;
 		}
 	} catch {
 		// plain text content

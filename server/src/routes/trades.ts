@@ -14,13 +14,13 @@ const PENDING_EXISTS = 'You already have a pending offer for this item.';
 
 async function nameOf(ctx: Ctx, userId: number) {
 	const user = await findUser(ctx, userId);
-	return user?.full_name || user?.username || 'A member';
+	return user?.full_name || user?.username || null;
 }
 
 async function titleOf(ctx: Ctx, itemId: number | null) {
-	if (itemId === null) return 'an item';
+	if (itemId === null) return null;
 	const row = await ctx.db.selectFrom('items').select('title').where('id', '=', itemId).executeTakeFirst();
-	return row ? `"${row.title}"` : 'an item';
+	return row?.title ?? null;
 }
 
 function loadTrade(ctx: Ctx, id: number) {
@@ -125,8 +125,7 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 					tx,
 					requested.user_id,
 					'trade',
-					'New barter offer',
-					`${await nameOf(tx, user.id)} wants to barter for ${await titleOf(tx, requested.id)}.`,
+					{ key: 'trade_offer', name: await nameOf(tx, user.id), item: await titleOf(tx, requested.id) },
 					created.id
 				);
 				return created.id;
@@ -164,8 +163,11 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 			tx,
 			row.sender_id,
 			'trade',
-			'Offer accepted',
-			`${await nameOf(tx, user.id)} accepted your offer for ${await titleOf(tx, row.requested_item_id)}.`,
+			{
+				key: 'trade_accepted',
+				name: await nameOf(tx, user.id),
+				item: await titleOf(tx, row.requested_item_id)
+			},
 			row.id
 		);
 	});
@@ -178,8 +180,11 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 			tx,
 			row.sender_id,
 			'trade',
-			'Offer rejected',
-			`${await nameOf(tx, user.id)} declined your offer for ${await titleOf(tx, row.requested_item_id)}.`,
+			{
+				key: 'trade_rejected',
+				name: await nameOf(tx, user.id),
+				item: await titleOf(tx, row.requested_item_id)
+			},
 			row.id
 		);
 	});
@@ -195,8 +200,11 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 				tx,
 				other,
 				'trade',
-				'Offer withdrawn',
-				`${await nameOf(tx, user.id)} withdrew the offer for ${await titleOf(tx, row.requested_item_id)}.`,
+				{
+					key: 'trade_withdrawn',
+					name: await nameOf(tx, user.id),
+					item: await titleOf(tx, row.requested_item_id)
+				},
 				row.id
 			);
 			return;
@@ -211,8 +219,11 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 			tx,
 			other,
 			'trade',
-			'Trade cancelled',
-			`${await nameOf(tx, user.id)} cancelled the trade for ${await titleOf(tx, row.requested_item_id)}.`,
+			{
+				key: 'trade_cancelled',
+				name: await nameOf(tx, user.id),
+				item: await titleOf(tx, row.requested_item_id)
+			},
 			row.id
 		);
 	});
@@ -232,15 +243,7 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		const other = row.sender_id === user.id ? row.receiver_id : row.sender_id;
 		const updated = (await loadTrade(tx, row.id)) as TradeRow;
 		if (updated.sender_confirmed_at && updated.receiver_confirmed_at) await complete(tx, updated, now);
-		else
-			await notify(
-				tx,
-				other,
-				'trade',
-				'Receipt confirmed',
-				`${await nameOf(tx, user.id)} confirmed receiving the items. Confirm yours to finish the trade.`,
-				row.id
-			);
+		else await notify(tx, other, 'trade', { key: 'trade_receipt', name: await nameOf(tx, user.id) }, row.id);
 	});
 };
 
@@ -288,14 +291,7 @@ async function complete(ctx: Ctx, row: TradeRow, now: string) {
 			const closed = other.status === 'pending' ? 'rejected' : 'cancelled';
 			if (!(await moveOn(ctx, other, other.status, closed, now))) continue;
 			for (const member of [other.sender_id, other.receiver_id])
-				await notify(
-					ctx,
-					member,
-					'trade',
-					'Offer closed',
-					`An item of this offer has been traded elsewhere.`,
-					other.id
-				);
+				await notify(ctx, member, 'trade', { key: 'trade_closed' }, other.id);
 		}
 	}
 	for (const member of [row.sender_id, row.receiver_id])
@@ -303,8 +299,7 @@ async function complete(ctx: Ctx, row: TradeRow, now: string) {
 			ctx,
 			member,
 			'trade',
-			'Trade completed',
-			`Both sides confirmed. The trade for ${await titleOf(ctx, row.requested_item_id)} is complete.`,
+			{ key: 'trade_completed', item: await titleOf(ctx, row.requested_item_id) },
 			row.id
 		);
 }
