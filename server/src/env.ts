@@ -152,7 +152,11 @@ function readStorage(env: NodeJS.ProcessEnv, problems: string[]): StorageSetting
 			`KAVORA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), not "${bucket}"`
 		);
 	const endpoint = env.KAVORA_S3_ENDPOINT || undefined;
-	if (endpoint) webAddress(endpoint, 'KAVORA_S3_ENDPOINT', problems);
+	if (endpoint && webAddress(endpoint, 'KAVORA_S3_ENDPOINT', problems)?.username)
+		// The address is printed at start; keys belong in their own settings.
+		problems.push(
+			'KAVORA_S3_ENDPOINT must not hold a user name or password: use KAVORA_S3_ACCESS_KEY_ID and KAVORA_S3_SECRET_ACCESS_KEY'
+		);
 	const accessKeyId = env.KAVORA_S3_ACCESS_KEY_ID || undefined;
 	const secretAccessKey = env.KAVORA_S3_SECRET_ACCESS_KEY || undefined;
 	if (!accessKeyId !== !secretAccessKey)

@@ -12,6 +12,10 @@ describe('settings for running as one of several nodes', () => {
 		],
 		[{ KAVORA_S3_BUCKET: 'Photos_Bucket' }, /KAVORA_S3_BUCKET must be a bucket name/],
 		[{ KAVORA_S3_BUCKET: 'photos', KAVORA_S3_ENDPOINT: 'minio:9000' }, /KAVORA_S3_ENDPOINT must be an http/],
+		[
+			{ KAVORA_S3_BUCKET: 'photos', KAVORA_S3_ENDPOINT: 'https://key:secret@s3.example.com' },
+			/KAVORA_S3_ENDPOINT must not hold a user name or password/
+		],
 		[{ KAVORA_S3_BUCKET: 'photos', KAVORA_S3_ACCESS_KEY_ID: 'id' }, /go together: set both, or neither/],
 		[{ KAVORA_S3_BUCKET: 'photos', KAVORA_S3_REGION: 'ap south' }, /KAVORA_S3_REGION must be a region/],
 		[{ KAVORA_TRUST_PROXY: 'true' }, /KAVORA_TRUST_PROXY must list the proxies' addresses/],
