@@ -101,4 +101,59 @@ describe('requests at the same time', () => {
 		}[];
 		expect(messages.map((message) => message.content).sort()).toEqual([...texts].sort());
 	});
+
+	it('credits a top-up once when Pay is pressed many times at once', async () => {
+		const member = await register(server);
+		const before = await balanceOf(server, member);
+		const topUp = await server.call('POST', '/api/coins/topup', { token: member.token, body: { coins: 25 } });
+		const { redirect_url: checkout } = topUp.data as { redirect_url: string };
+		const form = { 'content-type': 'application/x-www-form-urlencoded' };
+		const presses = await Promise.all(
+			Array.from({ length: 8 }, () => fetch(`${checkout}/pay`, { method: 'POST', headers: form, body: '' }))
+		);
+		const pages = await Promise.all(presses.map((press) => press.text()));
+		expect(pages.filter((text) => text.includes('Payment successful'))).toHaveLength(1);
+		expect(await balanceOf(server, member)).toBe(before + 25);
+	});
+
+	it.each([
+		['the receiver accepts', 'accept', 'Offer accepted', 'active'],
+		['the receiver declines', 'reject', 'Offer rejected', 'rejected']
+	])('moves an offer on once when %s many times at once', async (_label, action, title, status) => {
+		const sender = await register(server);
+		const receiver = await register(server);
+		const offer = (await sendOffer(server, sender, await listItem(server, receiver))).data as { id: number };
+		const answers = await Promise.all(
+			Array.from({ length: 6 }, () =>
+				server.call('POST', `/api/trades/${offer.id}/${action}`, { token: receiver.token })
+			)
+		);
+		expect(statuses(answers)).toEqual([200, ...Array(5).fill(409)]);
+		const trade = await server.call('GET', `/api/trades/${offer.id}`, { token: sender.token });
+		expect(trade.data).toMatchObject({ status });
+		const news = (await server.call('GET', '/api/notifications', { token: sender.token })).data as {
+			title: string;
+		}[];
+		expect(news.filter((entry) => entry.title === title)).toHaveLength(1);
+	});
+
+	it('completes a trade once when both sides confirm receipt at the same moment', async () => {
+		const sender = await register(server);
+		const receiver = await register(server);
+		const offer = (await sendOffer(server, sender, await listItem(server, receiver))).data as { id: number };
+		await server.call('POST', `/api/trades/${offer.id}/accept`, { token: receiver.token });
+		await Promise.all(
+			[sender, receiver, sender, receiver].map((member) =>
+				server.call('POST', `/api/trades/${offer.id}/confirm-receipt`, { token: member.token })
+			)
+		);
+		const trade = await server.call('GET', `/api/trades/${offer.id}`, { token: sender.token });
+		expect(trade.data).toMatchObject({ status: 'completed' });
+		for (const member of [sender, receiver]) {
+			const news = (await server.call('GET', '/api/notifications', { token: member.token })).data as {
+				title: string;
+			}[];
+			expect(news.filter((entry) => entry.title === 'Trade completed')).toHaveLength(1);
+		}
+	});
 });
