@@ -97,6 +97,29 @@ describe('behind a reverse proxy', () => {
 		}
 	});
 
+	it.each([
+		['a trusted proxy', ['127.0.0.1'], 200],
+		['anyone else', ['10.0.0.1'], 400]
+	])('takes the public host and protocol from %s for photo addresses', async (_who, trustProxy, status) => {
+		const server = await startServer({ trustProxy });
+		try {
+			const member = await register(server);
+			const answer = await server.call('POST', '/api/items', {
+				token: member.token,
+				headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'kavora.example' },
+				body: {
+					title: 'Lamp',
+					condition: '90',
+					is_new: false,
+					media_urls: ['https://kavora.example/media/items/abc_small.jpg']
+				}
+			});
+			expect(answer.status).toBe(status);
+		} finally {
+			await server.close();
+		}
+	});
+
 	it('ignores forwarding headers from anyone not named as a proxy', async () => {
 		const server = await startServer({ trustProxy: ['10.0.0.1'], rateLimits });
 		try {
