@@ -156,4 +156,21 @@ describe('requests at the same time', () => {
 			expect(news.filter((entry) => entry.title === 'Trade completed')).toHaveLength(1);
 		}
 	});
+
+	it('lets an item be deleted or offered for, never both, when both happen at once', async () => {
+		const sender = await register(server);
+		const owner = await register(server);
+		for (let round = 0; round < 5; round++) {
+			const item = await listItem(server, owner);
+			const [offer, removal] = await Promise.all([
+				sendOffer(server, sender, item),
+				server.call('DELETE', `/api/items/${item.id}`, { token: owner.token })
+			]);
+			// Either the offer came first and ties the item, or the item was gone before it.
+			expect([
+				[200, 400],
+				[404, 200]
+			]).toContainEqual([offer.status, removal.status]);
+		}
+	});
 });

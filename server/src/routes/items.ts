@@ -233,6 +233,9 @@ export const itemRoutes: RoutePlugin = async (api, { ctx }) => {
 		const user = req.member;
 		const row = await ownItem(ctx, user, idOf(req.params.id));
 		const deleted = await transact(ctx, async (tx) => {
+			// Held until the end, so an offer made meanwhile either comes first (and ties the item) or
+			// finds it gone.
+			await tx.engine.lockRows(tx.db.selectFrom('items').select('id').where('id', '=', row.id)).execute();
 			const tied = await tx.db
 				.selectFrom('trades')
 				.select('id')

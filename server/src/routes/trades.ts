@@ -98,6 +98,18 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		let id: number;
 		try {
 			id = await transact(ctx, async (tx) => {
+				// The items as they stand now, held until the offer is in: a deletion or a completed trade
+				// meanwhile waits, or came first and is seen here. In id order, so two offers cannot deadlock.
+				const ids = [requested.id, ...(offeredId === undefined ? [] : [offeredId])].sort((a, b) => a - b);
+				const current = await tx.engine
+					.lockRows(tx.db.selectFrom('items').select(['id', 'status']).where('id', 'in', ids).orderBy('id'))
+					.execute();
+				const standing = (itemId: number) => current.find((entry) => entry.id === itemId);
+				if (!standing(requested.id)) throw notFound('Item not found.');
+				if (standing(requested.id)?.status !== 'active')
+					throw badRequest('This item is no longer available for barter.');
+				if (offeredId !== undefined && standing(offeredId)?.status !== 'active')
+					throw badRequest('The item you offer is no longer available.');
 				const pending = await tx.db
 					.selectFrom('trades')
 					.select('id')
