@@ -63,6 +63,7 @@ test.describe('an Indonesian device', () => {
 		);
 		await page.getByRole('button', { name: 'Favoritkan', exact: true }).click();
 		await expect(page.getByText('Permintaan gagal (status 503)')).toBeVisible();
+		await expect(page.getByRole('button', { name: 'Permintaan gagal (status 503) Tutup' })).toBeVisible();
 	});
 
 	test('signs in in Indonesian, with the backend refusing in Indonesian', async ({ page, backend }) => {
@@ -70,6 +71,7 @@ test.describe('an Indonesian device', () => {
 		const member = await createMember(backend.apiUrl);
 		await page.goto('/login');
 		await expect(page.getByRole('heading', { level: 1, name: 'Selamat datang kembali' })).toBeVisible();
+		await expect(page.getByPlaceholder('usernamekamu')).toBeVisible();
 		await page.getByLabel('Username / Email').fill(member.username);
 		await page.getByLabel('Kata sandi').fill('not-the-password');
 		await page.getByRole('button', { name: 'Masuk', exact: true }).click();
