@@ -6,6 +6,7 @@ import type { CoinPackPrice, TopUpHandoff } from '$lib/core/records';
 import { chooseLanguage } from '$lib/i18n/locale.svelte';
 import { hideAppNav } from '$lib/shell/navFlag';
 import CoinTopUpScreen from './CoinTopUpScreen.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
 const dialogs = vi.hoisted(() => ({ confirm: (_message: string): boolean => true }));
 vi.mock('$lib/platform/dialogs', () => ({
@@ -27,12 +28,9 @@ vi.mock('$lib/platform/navigation', async (importOriginal) => {
 	};
 });
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-type SessionUser = { id: number; email?: string | null; phone?: string | null; full_name?: string | null };
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: SessionUser } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 let asked: string[];
 let answer: boolean;

@@ -6,6 +6,7 @@ import { ApiError } from '$lib/core/api';
 import { toDailyCoinLedger, type DailyCoinLedger } from '$lib/core/records';
 import { hideAppNav } from '$lib/shell/navFlag';
 import CoinTransactionsScreen from './CoinTransactionsScreen.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
 const loads = vi.hoisted(() => ({
 	current: {} as Record<string, ((...args: unknown[]) => unknown) | undefined>
@@ -21,13 +22,9 @@ function show({ deps }: { deps: object }) {
 	return render(CoinTransactionsScreen);
 }
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-const auth = vi.hoisted(() => ({
-	session: null as null | { access_token: string; user: { id: number } }
-}));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 // The device's day is read in its own time zone; these run as a phone in Jakarta would.
 inTimeZone('Asia/Jakarta');

@@ -7,15 +7,14 @@ import { setGeolocationBackend, type GeolocationBackend } from '$test/geolocatio
 import { storage } from '$lib/platform/storage';
 import { createMemoryStorage, stubStorage } from '$test/memoryStorage';
 import HomeScreen from './HomeScreen.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 vi.mock('$lib/platform/geolocation', async (original) =>
 	(await import('$test/geolocationDouble')).mockGeolocation(await original())
 );
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({
 	listMarketPage: vi.fn(),

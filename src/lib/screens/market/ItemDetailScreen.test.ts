@@ -5,6 +5,7 @@ import { ApiError } from '$lib/core/api';
 import { toItem, toItems } from '$lib/core/records';
 import { toastStore } from '$lib/core/toasts';
 import ItemDetailScreen from './ItemDetailScreen.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
 const dialogs = vi.hoisted(() => ({ confirm: (_message: string): boolean => true }));
 vi.mock('$lib/platform/dialogs', () => ({
@@ -12,11 +13,9 @@ vi.mock('$lib/platform/dialogs', () => ({
 	alertMessage: async () => {}
 }));
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({
 	getItem: vi.fn(),

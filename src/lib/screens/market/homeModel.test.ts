@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toItems } from '$lib/core/records';
 import { deferred } from '$test/fetchStub';
 import { HomeModel } from './homeModel.svelte';
+import { auth } from '$test/screenDoubles';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => {}) }));
 // A device without geolocation: the first page goes at once.
@@ -9,8 +10,7 @@ vi.mock('$lib/platform/geolocation', async (original) =>
 	(await import('$test/geolocationDouble')).mockGeolocation(await original())
 );
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({ listMarketPage: vi.fn(), getCoinBalance: vi.fn() }));
 vi.mock('$lib/core/endpoints', () => api);

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
 import { toItem, toItems } from '$lib/core/records';
 import { ItemDetailModel } from './itemDetail.svelte';
+import { auth } from '$test/screenDoubles';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => {}) }));
 vi.mock('$lib/platform/dialogs', () => ({ confirmAction: async () => true, alertMessage: async () => {} }));
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({
 	getItem: vi.fn(),

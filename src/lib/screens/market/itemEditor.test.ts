@@ -2,18 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '$test/fetchStub';
 import type { PhotoPipelineHooks } from './photo/photoPipeline.svelte';
 import { ItemEditorModel } from './itemEditor.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 vi.mock('$app/paths', () => ({
 	resolve: (path: string, params: Record<string, string> = {}) =>
 		path.replace(/\[(\w+)\]/g, (_, key: string) => params[key] ?? '')
 }));
 
-const auth = vi.hoisted(() => ({
-	session: null as null | { access_token: string; user: { id: number } }
-}));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({ getItem: vi.fn(), createItem: vi.fn(), updateItem: vi.fn() }));
 vi.mock('$lib/core/endpoints', () => api);

@@ -6,12 +6,11 @@ import { ApiError } from '$lib/core/api';
 import { toChatMessages, toChatThreads, type ChatMessage } from '$lib/core/records';
 import { hideAppNav } from '$lib/shell/navFlag';
 import ChatsScreen from './ChatsScreen.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({
 	listChats: vi.fn(),

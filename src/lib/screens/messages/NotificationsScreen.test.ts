@@ -2,12 +2,11 @@ import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toNotifications } from '$lib/core/records';
 import NotificationsScreen from './NotificationsScreen.svelte';
+import { auth, nav } from '$test/screenDoubles';
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({
 	listNotificationPage: vi.fn(),

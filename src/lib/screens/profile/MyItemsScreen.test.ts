@@ -6,6 +6,7 @@ import { toastStore } from '$lib/core/toasts';
 import { hideAppNav } from '$lib/shell/navFlag';
 import MyItemsScreen from './MyItemsScreen.svelte';
 import { item } from '$test/itemFixtures';
+import { auth, nav } from '$test/screenDoubles';
 
 const dialogs = vi.hoisted(() => ({ confirm: (_message: string): boolean => true }));
 vi.mock('$lib/platform/dialogs', () => ({
@@ -13,14 +14,12 @@ vi.mock('$lib/platform/dialogs', () => ({
 	alertMessage: async () => {}
 }));
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({ listMyItems: vi.fn(), deleteItem: vi.fn() }));
 vi.mock('$lib/core/endpoints', () => api);
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const asked: string[] = [];
 let answer = true;

@@ -8,6 +8,7 @@ import { toastStore } from '$lib/core/toasts';
 import { setGeolocationBackend } from '$test/geolocationDouble';
 import PublicProfileScreen from './PublicProfileScreen.svelte';
 import { item } from '$test/itemFixtures';
+import { auth, nav } from '$test/screenDoubles';
 
 const loads = vi.hoisted(() => ({
 	current: {} as Record<string, ((...args: unknown[]) => unknown) | undefined>
@@ -27,14 +28,12 @@ function show({ deps, ...props }: { deps: object } & Record<string, unknown>) {
 	return render(PublicProfileScreen, props as ComponentProps<typeof PublicProfileScreen>);
 }
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 vi.mock('$lib/platform/geolocation', async (original) =>
 	(await import('$test/geolocationDouble')).mockGeolocation(await original())
 );
 
-const auth = vi.hoisted(() => ({ session: null as null | { access_token: string; user: { id: number } } }));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 beforeEach(() => {
 	auth.session = { access_token: 'tok', user: { id: 1 } };

@@ -3,14 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseLanguage } from '$lib/i18n/locale.svelte';
 import OffersScreen from './OffersScreen.svelte';
 import type { TradeLike } from './tradeRules';
+import { auth, nav } from '$test/screenDoubles';
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-const auth = vi.hoisted(() => ({
-	session: null as null | { access_token: string; user: { id: number } }
-}));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({
 	listTrades: vi.fn<(token: string, participant: unknown) => Promise<unknown[]>>(),

@@ -5,6 +5,7 @@ import { toastStore } from '$lib/core/toasts';
 import { chooseLanguage } from '$lib/i18n/locale.svelte';
 import TradeDetailScreen from './TradeDetailScreen.svelte';
 import type { TradeLike } from './tradeRules';
+import { auth } from '$test/screenDoubles';
 
 const platformDialogs = vi.hoisted(() => ({ confirm: (_message: string): boolean => true }));
 vi.mock('$lib/platform/dialogs', () => ({
@@ -12,13 +13,9 @@ vi.mock('$lib/platform/dialogs', () => ({
 	alertMessage: async () => {}
 }));
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
-const auth = vi.hoisted(() => ({
-	session: null as null | { access_token: string; user: { id: number } }
-}));
-vi.mock('$lib/core/session', () => ({ authStore: { getSession: () => auth.session } }));
+vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 type Answer = Promise<TradeLike | null>;
 const api = vi.hoisted(() => ({
