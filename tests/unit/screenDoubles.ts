@@ -17,3 +17,26 @@ export const authStore = { getSession: () => auth.session };
 
 export const goto = vi.fn(async () => {});
 export const nav = { goto };
+
+type Endpoints = typeof import('$lib/core/endpoints');
+type Answer = (...args: unknown[]) => unknown;
+let answers: Partial<Record<keyof Endpoints, Answer>> = {};
+
+/**
+ * The endpoints module with the calls in `names` answered by the case's own functions (see `answerWith`);
+ * the rest stay real:
+ *
+ *   vi.mock('$lib/core/endpoints', async (original) =>
+ *     (await import('$test/screenDoubles')).answeredEndpoints(await original(), ['listFavorites']));
+ */
+export function answeredEndpoints(original: Endpoints, names: readonly (keyof Endpoints)[]): Endpoints {
+	const answered = Object.fromEntries(
+		names.map((name) => [name, (...args: unknown[]) => answers[name]?.(...args)])
+	);
+	return { ...original, ...answered };
+}
+
+/** Answers this case's endpoint calls with `deps` (by endpoint name); a call not in it answers undefined. */
+export function answerWith(deps: object): void {
+	answers = deps as typeof answers;
+}

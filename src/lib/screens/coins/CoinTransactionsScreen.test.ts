@@ -6,19 +6,15 @@ import { ApiError } from '$lib/core/api';
 import { toDailyCoinLedger, type DailyCoinLedger } from '$lib/core/records';
 import { hideAppNav } from '$lib/shell/navFlag';
 import CoinTransactionsScreen from './CoinTransactionsScreen.svelte';
-import { auth, nav } from '$test/screenDoubles';
+import { answerWith, auth, nav } from '$test/screenDoubles';
 
-const loads = vi.hoisted(() => ({
-	current: {} as Record<string, ((...args: unknown[]) => unknown) | undefined>
-}));
-vi.mock('$lib/core/endpoints', async (importOriginal) => ({
-	...(await importOriginal<typeof import('$lib/core/endpoints')>()),
-	getDailyCoinTransactions: (...args: unknown[]) => loads.current.getDailyCoinTransactions?.(...args)
-}));
+vi.mock('$lib/core/endpoints', async (original) =>
+	(await import('$test/screenDoubles')).answeredEndpoints(await original(), ['getDailyCoinTransactions'])
+);
 
 /** Draws the screen with its requests answered by `deps`. */
 function show({ deps }: { deps: object }) {
-	loads.current = deps as typeof loads.current;
+	answerWith(deps);
 	return render(CoinTransactionsScreen);
 }
 

@@ -5,20 +5,18 @@ import { setGeolocationBackend } from '$test/geolocationDouble';
 import FavoritesScreen from './FavoritesScreen.svelte';
 import { deferred } from '$test/fetchStub';
 import { item } from '$test/itemFixtures';
-import { auth, nav } from '$test/screenDoubles';
+import { answerWith, auth, nav } from '$test/screenDoubles';
 
-const loads = vi.hoisted(() => ({
-	current: {} as Record<string, ((...args: unknown[]) => unknown) | undefined>
-}));
-vi.mock('$lib/core/endpoints', async (importOriginal) => ({
-	...(await importOriginal<typeof import('$lib/core/endpoints')>()),
-	listFavorites: (...args: unknown[]) => loads.current.listFavorites?.(...args),
-	removeFavorite: (...args: unknown[]) => loads.current.removeFavorite?.(...args)
-}));
+vi.mock('$lib/core/endpoints', async (original) =>
+	(await import('$test/screenDoubles')).answeredEndpoints(await original(), [
+		'listFavorites',
+		'removeFavorite'
+	])
+);
 
 /** Draws the screen with its requests answered by `deps`. */
 function show({ deps, ...props }: { deps: object } & Record<string, unknown>) {
-	loads.current = deps as typeof loads.current;
+	answerWith(deps);
 	return render(FavoritesScreen, props as ComponentProps<typeof FavoritesScreen>);
 }
 

@@ -5,6 +5,7 @@ import { ApiError } from '$lib/core/api';
 import { toProfile, type PhoneStatus } from '$lib/core/records';
 import { hideAppNav } from '$lib/shell/navFlag';
 import ProfileEditorScreen from './ProfileEditorScreen.svelte';
+import { nav } from '$test/screenDoubles';
 
 const dialogs = vi.hoisted(() => ({ confirm: (_message: string): boolean => true }));
 vi.mock('$lib/platform/dialogs', () => ({
@@ -12,8 +13,7 @@ vi.mock('$lib/platform/dialogs', () => ({
 	alertMessage: async () => {}
 }));
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
 
 const auth = vi.hoisted(() => ({

@@ -5,9 +5,9 @@ import { toProfile } from '$lib/core/records';
 import ProfileScreen from './ProfileScreen.svelte';
 import { deferred } from '$test/fetchStub';
 import { item } from '$test/itemFixtures';
+import { answerWith, nav } from '$test/screenDoubles';
 
-const nav = vi.hoisted(() => ({ goto: vi.fn(async () => {}) }));
-vi.mock('$app/navigation', () => nav);
+vi.mock('$app/navigation', () => import('$test/screenDoubles'));
 
 const auth = vi.hoisted(() => ({
 	session: null as null | { access_token: string; user: Record<string, unknown> & { id: number } },
@@ -21,15 +21,13 @@ type Loads = {
 	getMyProfile: (token: string) => Promise<unknown>;
 	listMyItems: (token: string) => Promise<unknown>;
 };
-const loads = vi.hoisted(() => ({ current: null as null | Loads }));
-vi.mock('$lib/core/endpoints', () => ({
-	getMyProfile: (token: string) => loads.current?.getMyProfile(token),
-	listMyItems: (token: string) => loads.current?.listMyItems(token)
-}));
+vi.mock('$lib/core/endpoints', async (original) =>
+	(await import('$test/screenDoubles')).answeredEndpoints(await original(), ['getMyProfile', 'listMyItems'])
+);
 
 /** Draws the screen with the profile and item loads answered by `deps`. */
 function show(deps: Loads) {
-	loads.current = deps;
+	answerWith(deps);
 	return render(ProfileScreen);
 }
 

@@ -8,23 +8,21 @@ import { toastStore } from '$lib/core/toasts';
 import { setGeolocationBackend } from '$test/geolocationDouble';
 import PublicProfileScreen from './PublicProfileScreen.svelte';
 import { item } from '$test/itemFixtures';
-import { auth, nav } from '$test/screenDoubles';
+import { answerWith, auth, nav } from '$test/screenDoubles';
 
-const loads = vi.hoisted(() => ({
-	current: {} as Record<string, ((...args: unknown[]) => unknown) | undefined>
-}));
-vi.mock('$lib/core/endpoints', async (importOriginal) => ({
-	...(await importOriginal<typeof import('$lib/core/endpoints')>()),
-	getUserProfile: (...args: unknown[]) => loads.current.getUserProfile?.(...args),
-	listUserItems: (...args: unknown[]) => loads.current.listUserItems?.(...args),
-	listFavorites: (...args: unknown[]) => loads.current.listFavorites?.(...args),
-	addFavorite: (...args: unknown[]) => loads.current.addFavorite?.(...args),
-	removeFavorite: (...args: unknown[]) => loads.current.removeFavorite?.(...args)
-}));
+vi.mock('$lib/core/endpoints', async (original) =>
+	(await import('$test/screenDoubles')).answeredEndpoints(await original(), [
+		'getUserProfile',
+		'listUserItems',
+		'listFavorites',
+		'addFavorite',
+		'removeFavorite'
+	])
+);
 
 /** Draws the screen with its requests answered by `deps`. */
 function show({ deps, ...props }: { deps: object } & Record<string, unknown>) {
-	loads.current = deps as typeof loads.current;
+	answerWith(deps);
 	return render(PublicProfileScreen, props as ComponentProps<typeof PublicProfileScreen>);
 }
 
