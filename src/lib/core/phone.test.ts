@@ -18,7 +18,10 @@ describe('normalizePhone', () => {
 		// A second country code after the field's own prefix is the number meant.
 		['++62812', '+62812'],
 		['+62+62 812 3456', '+628123456'],
-		['+62812+', '+62812']
+		['+62812+', '+62812'],
+		// Digits typed in front of the prefix the field starts with are the number.
+		['08123456789+62', '+628123456789'],
+		['8123456789 +6', '+628123456789']
 	])('%j gives %j', (text, phone) => {
 		expect(normalizePhone(text)).toBe(phone);
 	});

@@ -24,8 +24,12 @@ export function normalizePhone(text: string | null | undefined): string {
 	let phone = (text ?? '').replace(/[^\d+]/g, '');
 	// A plus starts an international number afresh: "+62" typed or pasted after the field's own prefix
 	// ("+62+62 812") is the number the member meant.
+	// A bare prefix after the digits is the field's own, with the number typed in front of it.
 	const start = lastNumberStart(phone);
-	if (start > 0) phone = phone.slice(start);
+	if (start > 0) {
+		const tail = phone.slice(start);
+		phone = PREFIX.startsWith(tail) ? phone.slice(0, start) : tail;
+	}
 	let national: string;
 	// What is left of the prefix after backspacing into it is no number yet.
 	if (PREFIX.startsWith(phone)) national = '';
