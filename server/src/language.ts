@@ -165,6 +165,7 @@ const LABELS: Readonly<Record<string, string>> = {
 	'Requested item': 'Barang yang diminta',
 	'Reset code': 'Kode reset',
 	'Search text': 'Teks pencarian',
+	'The page size': 'Ukuran halaman',
 	Sender: 'Pengirim',
 	Tags: 'Tag',
 	'Time zone offset': 'Selisih zona waktu',
@@ -190,6 +191,11 @@ const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
 	],
 	[/^Request failed with status (\d+)$/, (n) => `Permintaan gagal (status ${n})`],
 	[/^The file is too large \(at most (\d+) MB\)\.$/, (n) => `Berkas terlalu besar (maksimal ${n} MB).`],
+	[
+		/^The search text is too long \(at most (\d+) characters\)\.$/,
+		(n) => `Teks pencarian terlalu panjang (maksimal ${n} karakter).`
+	],
+	[/^Directory must be one of: (.+)\.$/s, (list) => `Folder harus salah satu dari: ${list}.`],
 	[
 		/^Google sign-in failed: (.*)$/s,
 		(reason) => `Masuk dengan Google gagal: ${GOOGLE_REASONS[reason] ?? reason}`

@@ -77,6 +77,15 @@ describe('names and reasons inside refusals', () => {
 		['Page must be a whole number from 1 to 100000.', 'Halaman harus bilangan bulat dari 1 sampai 100000.'],
 		['Latitude must be a number from -90 to 90.', 'Lintang harus angka dari -90 sampai 90.'],
 		['Avatar must be a picture uploaded to Kavora.', 'Foto profil harus foto yang diunggah ke Kavora.'],
+		[
+			'The page size must be a whole number from 1 to 50.',
+			'Ukuran halaman harus bilangan bulat dari 1 sampai 50.'
+		],
+		[
+			'The search text is too long (at most 100 characters).',
+			'Teks pencarian terlalu panjang (maksimal 100 karakter).'
+		],
+		['Directory must be one of: items, avatars.', 'Folder harus salah satu dari: items, avatars.'],
 		['Password must be at least 8 characters.', 'Kata sandi minimal 8 karakter.'],
 		[
 			'Google sign-in failed: the token has expired.',
