@@ -34,11 +34,16 @@ async function listWithPhotos(apiUrl: string, count: number) {
 
 async function allCardPhotosLoaded(page: Page, count: number): Promise<string[]> {
 	const images = page.getByRole('list', { name: 'Items' }).getByRole('img');
-	await expect(images).toHaveCount(count);
-	for (const image of await images.all()) {
-		await image.scrollIntoViewIfNeeded();
-		await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-	}
+	// A backend answer to the search can still redraw the grid: start over on a card that went away.
+	await expect(async () => {
+		await expect(images).toHaveCount(count);
+		for (const image of await images.all()) {
+			await image.scrollIntoViewIfNeeded({ timeout: 2_000 });
+			await expect
+				.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 2_000 })
+				.toBeGreaterThan(0);
+		}
+	}).toPass({ timeout: 15_000 });
 	return images.evaluateAll((all) =>
 		all.map((img) => new URL((img as HTMLImageElement).currentSrc).pathname)
 	);
