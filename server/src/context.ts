@@ -28,13 +28,32 @@ export type Ctx = {
 	publicUrl?: string;
 };
 
+// Runs of a transaction the database rolled back for running into another one, before giving up.
+const TRANSACTION_RUNS = 5;
+// The longest wait before the next run, in ms; it doubles each time, and each wait is a random part of it
+// so the transactions that collided do not meet again.
+const RETRY_WAIT_MS = 10;
+
 /**
  * Runs `work` in one transaction, given a context whose queries go through it; inside one already, it
- * simply joins it. Everything `work` does must use the context it is given.
+ * simply joins it. Everything `work` does must use the context it is given, and leave nothing changed
+ * outside it: when the database rolls the transaction back for a deadlock with another, `work` runs again
+ * from the start in a new one.
  */
 export async function transact<T>(ctx: Ctx, work: (tx: Ctx) => Promise<T>): Promise<T> {
 	if (ctx.db.isTransaction) return work(ctx);
-	return ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx }));
+	for (let run = 1; ; run++) {
+		try {
+			return await ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx }));
+		} catch (error) {
+			if (run >= TRANSACTION_RUNS || !ctx.engine.mayRetry(error)) throw error;
+			ctx.log.info(
+				{ run, code: (error as { code?: unknown }).code },
+				'transaction rolled back, running it again'
+			);
+			await new Promise((resolve) => setTimeout(resolve, Math.random() * RETRY_WAIT_MS * 2 ** (run - 1)));
+		}
+	}
 }
 
 export const isoNow = (ctx: Ctx) => ctx.now().toISOString();

@@ -36,6 +36,11 @@ type Common = {
 	/** The unique rule a failed write broke, or null when the error is something else. */
 	brokenRule(error: unknown): UniqueRule | null;
 	/**
+	 * Whether the database rolled a transaction back only because another one ran at the same time
+	 * (a deadlock or a serialization failure), so running the whole of it again may well succeed.
+	 */
+	mayRetry(error: unknown): boolean;
+	/**
 	 * A number that changes whenever the data may have, or null when other processes write too and
 	 * answers must not be reused.
 	 */
@@ -65,6 +70,8 @@ export function sqliteEngine(raw: BetterSqlite3.Database): Engine {
 		kind: 'sqlite',
 		raw,
 		lockRows: (query) => query,
+		// One connection writes, one transaction at a time: nothing to run into.
+		mayRetry: () => false,
 		// The columns are declared COLLATE NOCASE.
 		sameText: (column, value) => sql<SqlBool>`${sql.ref(column)} = ${value}`,
 		brokenRule(error) {
@@ -203,6 +210,8 @@ export function postgresEngine(): Engine {
 		kind: 'postgres',
 		sameText: (column, value) => sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`,
 		lockRows: (query) => query.forUpdate(),
+		// 40P01: chosen as a deadlock's victim; 40001: could not be serialized with another transaction.
+		mayRetry: (error) => ['40P01', '40001'].includes(errorCode(error)),
 		brokenRule(error) {
 			if (errorCode(error) !== '23505') return null;
 			const constraint = (error as { constraint?: unknown }).constraint;

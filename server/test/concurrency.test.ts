@@ -157,6 +157,46 @@ describe('requests at the same time', () => {
 		}
 	});
 
+	it('completes one of two trades of the same item when both complete at the same moment', async () => {
+		const owner = await register(server);
+		// Several rounds: the two completions each hold what the other needs next only now and then.
+		for (let round = 0; round < 8; round++) {
+			const item = await listItem(server, owner);
+			const senders = [await register(server), await register(server)];
+			const offers: { id: number }[] = [];
+			for (const sender of senders) {
+				const offer = (
+					await sendOffer(server, sender, item, {
+						offered_item_id: (await listItem(server, sender)).id
+					})
+				).data as {
+					id: number;
+				};
+				await server.call('POST', `/api/trades/${offer.id}/accept`, { token: owner.token });
+				await server.call('POST', `/api/trades/${offer.id}/confirm-receipt`, { token: owner.token });
+				offers.push(offer);
+			}
+			const answers = await Promise.all(
+				senders.map((sender, i) =>
+					server.call('POST', `/api/trades/${offers[i]?.id}/confirm-receipt`, { token: sender.token })
+				)
+			);
+			expect(statuses(answers)).toEqual([200, 409]);
+			expect(answers.find((answer) => answer.status === 409)?.body.message).toBe(
+				'Only a trade under way can be confirmed.'
+			);
+			const trades = await Promise.all(
+				offers.map(async (offer) => {
+					const found = await server.call('GET', `/api/trades/${offer.id}`, { token: owner.token });
+					return (found.data as { status: string }).status;
+				})
+			);
+			expect(trades.sort()).toEqual(['cancelled', 'completed']);
+			const listed = await server.call('GET', `/api/items/${item.id}`, { token: owner.token });
+			expect(listed.data).toMatchObject({ status: 'traded' });
+		}
+	});
+
 	it('lets an item be deleted or offered for, never both, when both happen at once', async () => {
 		const sender = await register(server);
 		const owner = await register(server);

@@ -83,9 +83,9 @@ export const profileRoutes: RoutePlugin = async (api, { ctx }) => {
 		const user = req.member;
 		const changes = readProfileChanges(req.body, user, mediaUrlChecker(ctx, req));
 		const now = isoNow(ctx);
-		const columns = { ...changes, updated_at: now };
 		try {
 			await transact(ctx, async (tx) => {
+				const columns = { ...changes, updated_at: now };
 				// A new number the member proved by SMS before saving stays verified.
 				if (changes.phone && (await takeVerifiedPhone(tx, user.id, changes.phone, now)))
 					columns.phone_verified_at = now;

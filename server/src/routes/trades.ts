@@ -251,7 +251,12 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 			.where('status', '=', 'active')
 			.where(column, 'is', null)
 			.executeTakeFirst();
-		if (stamped.numUpdatedRows !== 1n) return;
+		if (stamped.numUpdatedRows !== 1n) {
+			// Confirmed by a press a moment earlier (nothing to do), or ended meanwhile: said as when it had ended before.
+			if ((await loadTrade(tx, row.id))?.status !== 'active')
+				throw conflict('Only a trade under way can be confirmed.');
+			return;
+		}
 		const other = row.sender_id === user.id ? row.receiver_id : row.sender_id;
 		const updated = (await loadTrade(tx, row.id)) as TradeRow;
 		if (updated.sender_confirmed_at && updated.receiver_confirmed_at) await complete(tx, updated, now);
