@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keptLog, manualClock, outboxFor, register, startServer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { keptLog, manualClock, outboxFor, register, useTestServer } from './helpers.ts';
 
 const clock = manualClock();
 const log = keptLog();
-let server: TestServer;
-
-beforeAll(async () => {
-	server = await startServer({ clock: clock.now, log: log.option });
-});
-afterAll(() => server.close());
+const server = useTestServer({ clock: clock.now, log: log.option });
 
 describe('registration and sign-in', () => {
 	it('signs the new member in at once with tokens and the user record', async () => {

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
 	balanceOf,
 	listItem,
 	register,
 	sendOffer,
 	setCoins,
-	startServer,
-	type TestMember,
-	type TestServer
+	useTestServer,
+	type TestMember
 } from './helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-	server = await startServer({ coins: { chatOpenCost: 3, proposalCost: 0 } });
-});
-afterAll(() => server.close());
+const server = useTestServer({ coins: { chatOpenCost: 3, proposalCost: 0 } });
 
 type Thread = Record<string, unknown> & { chat_id: number; num_unread: number };
 const open = (from: TestMember, to: unknown) =>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultCoinConfig } from '../src/config.ts';
 import {
 	balanceOf,
@@ -7,16 +7,11 @@ import {
 	register,
 	sendOffer,
 	startServer,
-	type TestServer
+	useTestServer
 } from './helpers.ts';
 
 const clock = manualClock('2026-05-01T20:00:00.000Z');
-let server: TestServer;
-
-beforeAll(async () => {
-	server = await startServer({ clock: clock.now });
-});
-afterAll(() => server.close());
+const server = useTestServer({ clock: clock.now });
 
 type Ledger = {
 	date: string;

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-	balanceOf,
-	listItem,
-	register,
-	sendOffer,
-	setCoins,
-	startServer,
-	type TestServer
-} from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { balanceOf, listItem, register, sendOffer, setCoins, useTestServer } from './helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-	server = await startServer({ coins: { proposalCost: 3, chatOpenCost: 4 } });
-});
-afterAll(() => server.close());
+const server = useTestServer({ coins: { proposalCost: 3, chatOpenCost: 4 } });
 
 const statuses = (answers: { status: number }[]) => answers.map((answer) => answer.status).sort();
 

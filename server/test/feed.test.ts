@@ -1,18 +1,16 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, roughDegrees } from '../src/geo.ts';
-import { listItem, register, startServer, type TestMember, type TestServer } from './helpers.ts';
+import { listItem, register, useTestServer, type TestMember } from './helpers.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let me: TestMember;
 let other: TestMember;
 
 beforeAll(async () => {
-	server = await startServer();
 	me = await register(server);
 	other = await register(server);
 });
-afterAll(() => server.close());
 
 type Row = {
 	lat: number | null;

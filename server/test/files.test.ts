@@ -4,16 +4,21 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageSizes, limits } from '../src/config.ts';
-import { keptLog, register, startServer, type TestMember, type TestServer } from './helpers.ts';
+import {
+	keptLog,
+	register,
+	startServer,
+	useTestServer,
+	type TestMember,
+	type TestServer
+} from './helpers.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let member: TestMember;
 
 beforeAll(async () => {
-	server = await startServer();
 	member = await register(server);
 });
-afterAll(() => server.close());
 
 function upload(
 	file: { bytes: Uint8Array; name: string; type: string } | null,

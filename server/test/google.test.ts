@@ -1,19 +1,14 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/env.ts';
 import { createGoogleTestKey, googleClaims } from './googleKey.ts';
-import { register, startServer, tempDir, type TestServer } from './helpers.ts';
+import { register, startServer, useTestServer, tempDir } from './helpers.ts';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 const key = createGoogleTestKey('k1');
 const stranger = createGoogleTestKey('k1');
-let server: TestServer;
-
-beforeAll(async () => {
-	server = await startServer({ googleKeys: key.jwks.keys, googleClientId: CLIENT_ID });
-});
-afterAll(() => server.close());
+const server = useTestServer({ googleKeys: key.jwks.keys, googleClientId: CLIENT_ID });
 
 const signIn = (idToken: unknown) => server.call('POST', '/api/auth/google', { body: { idToken } });
 const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');

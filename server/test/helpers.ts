@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type AppOptions, type KavoraApp } from '../src/app.ts';
 import type { DatabaseSettings } from '../src/db.ts';
 import type { OutboxEntry } from '../src/outbox.ts';
@@ -201,5 +202,34 @@ export function manualClock(start = '2026-03-10T08:00:00.000Z') {
 		advance(ms: number) {
 			now += ms;
 		}
+	};
+}
+
+/**
+ * One backend for the file (or describe block) it is called in: started before its tests, closed after.
+ * The returned server forwards to it, so it can be named at the top and used in any test or hook.
+ */
+export function useTestServer(options: Partial<AppOptions> = {}): TestServer {
+	let started: TestServer | undefined;
+	beforeAll(async () => {
+		started = await startServer(options);
+	});
+	afterAll(() => started?.close());
+	const current = () => {
+		if (!started) throw new Error('The test backend starts in beforeAll; use it inside a test or hook.');
+		return started;
+	};
+	return {
+		get app() {
+			return current().app;
+		},
+		get url() {
+			return current().url;
+		},
+		get dataDir() {
+			return current().dataDir;
+		},
+		call: (...args) => current().call(...args),
+		close: () => current().close()
 	};
 }

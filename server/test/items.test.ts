@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/geo.ts';
-import {
-	balanceOf,
-	listItem,
-	register,
-	sendOffer,
-	startServer,
-	type TestMember,
-	type TestServer
-} from './helpers.ts';
+import { balanceOf, listItem, register, sendOffer, useTestServer, type TestMember } from './helpers.ts';
 
-let server: TestServer;
+const server = useTestServer({ coins: { itemUploadBonusPerDay: 2 } });
 let owner: TestMember;
 let other: TestMember;
 
 beforeAll(async () => {
-	server = await startServer({ coins: { itemUploadBonusPerDay: 2 } });
 	owner = await register(server);
 	other = await register(server);
 });
-afterAll(() => server.close());
 
 type Item = Record<string, unknown> & { id: number };
 const ids = (data: unknown) => (data as Item[]).map((item) => item.id);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localize, localizeNotification, requestLanguage } from '../src/language.ts';
 import {
 	listItem,
@@ -6,17 +6,11 @@ import {
 	register,
 	sendOffer,
 	setCoins,
-	startServer,
-	type TestMember,
-	type TestServer
+	useTestServer,
+	type TestMember
 } from './helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-	server = await startServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 
 describe('requestLanguage', () => {
 	it.each([

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outboxFor, register, startServer, type TestMember, type TestServer } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { outboxFor, register, useTestServer, type TestMember } from './helpers.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let member: TestMember;
 
 beforeAll(async () => {
-	server = await startServer();
 	member = await register(server);
 });
-afterAll(() => server.close());
 
 const update = (token: string, body: unknown) => server.call('PUT', '/api/profiles/me', { token, body });
 const me = async (token: string) =>

@@ -1,27 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/env.ts';
-import {
-	balanceOf,
-	listItem,
-	register,
-	startServer,
-	tempDir,
-	type TestMember,
-	type TestServer
-} from './helpers.ts';
+import { balanceOf, listItem, register, useTestServer, tempDir, type TestMember } from './helpers.ts';
 
-let server: TestServer;
+const server = useTestServer();
 let member: TestMember;
 let itemId: number;
 
 beforeAll(async () => {
-	server = await startServer();
 	member = await register(server);
 	itemId = (await listItem(server, await register(server))).id;
 });
-afterAll(() => server.close());
 
 describe('route schemas', () => {
 	it.each([

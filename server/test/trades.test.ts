@@ -1,25 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
 	balanceOf,
 	listItem,
 	register,
 	sendOffer,
 	setCoins,
-	startServer,
-	type TestMember,
-	type TestServer
+	useTestServer,
+	type TestMember
 } from './helpers.ts';
 
-let server: TestServer;
+const server = useTestServer({ coins: { proposalCost: 2 } });
 let sender: TestMember;
 let receiver: TestMember;
 let stranger: TestMember;
 
 beforeAll(async () => {
-	server = await startServer({ coins: { proposalCost: 2 } });
 	[sender, receiver, stranger] = [await register(server), await register(server), await register(server)];
 });
-afterAll(() => server.close());
 
 type Trade = Record<string, unknown> & { id: number; status: string };
 
