@@ -150,6 +150,52 @@ describe('who may do what', () => {
 		expect((await act(sender, trade, 'cancel')).status).toBe(409);
 	});
 
+	type Side = 'sender' | 'receiver';
+	it.each<{ before: [Side, string][]; actor: Side; action: string | null; told: Side; says: string }>([
+		{ before: [], actor: 'sender', action: null, told: 'receiver', says: 'wants to barter for "Wanted".' },
+		{
+			before: [],
+			actor: 'receiver',
+			action: 'accept',
+			told: 'sender',
+			says: 'accepted your offer for "Wanted".'
+		},
+		{
+			before: [],
+			actor: 'receiver',
+			action: 'reject',
+			told: 'sender',
+			says: 'declined your offer for "Wanted".'
+		},
+		{
+			before: [],
+			actor: 'sender',
+			action: 'cancel',
+			told: 'receiver',
+			says: 'withdrew the offer for "Wanted".'
+		},
+		{
+			before: [['receiver', 'accept']],
+			actor: 'receiver',
+			action: 'cancel',
+			told: 'sender',
+			says: 'cancelled the trade for "Wanted".'
+		}
+	])(
+		'$actor $action: the $told is told who acted on which item',
+		async ({ before, actor, action, told, says }) => {
+			const sides = { sender, receiver };
+			const { trade } = await propose();
+			for (const [side, step] of before) await act(sides[side], trade, step);
+			if (action) expect((await act(sides[actor], trade, action)).status).toBe(200);
+			const notes = (await server.call('GET', '/api/notifications', { token: sides[told].token })).data as {
+				message: string;
+				ref_id: number;
+			}[];
+			expect(notes[0]).toMatchObject({ message: `${sides[actor].username} ${says}`, ref_id: trade.id });
+		}
+	);
+
 	it('shows a trade and the trade list to participants only', async () => {
 		const { trade } = await propose();
 		expect((await server.call('GET', `/api/trades/${trade.id}`, { token: receiver.token })).status).toBe(200);

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.ts';
 import { isoNow, transact } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { getItemRow } from '../itemQueries.ts';
+import type { NotificationText } from '../notificationTexts.ts';
 import { notify } from '../notify.ts';
 import { trade, type TradeRow, type UserRow } from '../records.ts';
 import { IdParam, IdRef, idOf, idValue, Nullable, QueryText, Text } from '../schemas.ts';
@@ -21,6 +22,27 @@ async function titleOf(ctx: Ctx, itemId: number | null) {
 	if (itemId === null) return null;
 	const row = await ctx.db.selectFrom('items').select('title').where('id', '=', itemId).executeTakeFirst();
 	return row?.title ?? null;
+}
+
+/** The notices that say who did what to the trade's requested item. */
+type ActionKey = Extract<NotificationText, { name: string | null; item: string | null }>['key'];
+
+/** Tells member `to` that `actorId` did `key` to the trade `tradeId` over the item `itemId`. */
+async function notifyAction(
+	ctx: Ctx,
+	to: number,
+	key: ActionKey,
+	actorId: number,
+	itemId: number,
+	tradeId: number
+) {
+	await notify(
+		ctx,
+		to,
+		'trade',
+		{ key, name: await nameOf(ctx, actorId), item: await titleOf(ctx, itemId) },
+		tradeId
+	);
 }
 
 function loadTrade(ctx: Ctx, id: number) {
@@ -133,13 +155,7 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 					.returning('id')
 					.executeTakeFirstOrThrow();
 				await spend(tx, user.id, tx.coins.proposalCost, 'SEND_PROPOSAL', created.id);
-				await notify(
-					tx,
-					requested.user_id,
-					'trade',
-					{ key: 'trade_offer', name: await nameOf(tx, user.id), item: await titleOf(tx, requested.id) },
-					created.id
-				);
+				await notifyAction(tx, requested.user_id, 'trade_offer', user.id, requested.id, created.id);
 				return created.id;
 			});
 		} catch (error) {
@@ -171,34 +187,14 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 			if ((await getItemRow(tx, itemId)).status !== 'active')
 				throw conflict('An item of this offer is no longer available.');
 		await setStatus(tx, row, 'pending', 'active', now);
-		await notify(
-			tx,
-			row.sender_id,
-			'trade',
-			{
-				key: 'trade_accepted',
-				name: await nameOf(tx, user.id),
-				item: await titleOf(tx, row.requested_item_id)
-			},
-			row.id
-		);
+		await notifyAction(tx, row.sender_id, 'trade_accepted', user.id, row.requested_item_id, row.id);
 	});
 
 	act('reject', async (tx, user, row, now) => {
 		if (row.receiver_id !== user.id) throw forbidden('Only the receiver can reject this offer.');
 		if (row.status !== 'pending') throw conflict('This offer is no longer pending.');
 		await setStatus(tx, row, 'pending', 'rejected', now);
-		await notify(
-			tx,
-			row.sender_id,
-			'trade',
-			{
-				key: 'trade_rejected',
-				name: await nameOf(tx, user.id),
-				item: await titleOf(tx, row.requested_item_id)
-			},
-			row.id
-		);
+		await notifyAction(tx, row.sender_id, 'trade_rejected', user.id, row.requested_item_id, row.id);
 	});
 
 	// The sender may withdraw a pending offer; a trade under way may be cancelled by a side that has not yet
@@ -208,17 +204,7 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		if (row.status === 'pending') {
 			if (row.sender_id !== user.id) throw forbidden('Only the sender can withdraw this offer.');
 			await setStatus(tx, row, 'pending', 'cancelled', now);
-			await notify(
-				tx,
-				other,
-				'trade',
-				{
-					key: 'trade_withdrawn',
-					name: await nameOf(tx, user.id),
-					item: await titleOf(tx, row.requested_item_id)
-				},
-				row.id
-			);
+			await notifyAction(tx, other, 'trade_withdrawn', user.id, row.requested_item_id, row.id);
 			return;
 		}
 		if (row.status !== 'active')
@@ -227,17 +213,7 @@ export const tradeRoutes: RoutePlugin = async (api, { ctx }) => {
 		if (ownStamp !== null)
 			throw conflict('You already confirmed receipt, so you can no longer cancel this trade.');
 		await setStatus(tx, row, 'active', 'cancelled', now);
-		await notify(
-			tx,
-			other,
-			'trade',
-			{
-				key: 'trade_cancelled',
-				name: await nameOf(tx, user.id),
-				item: await titleOf(tx, row.requested_item_id)
-			},
-			row.id
-		);
+		await notifyAction(tx, other, 'trade_cancelled', user.id, row.requested_item_id, row.id);
 	});
 
 	act('confirm-receipt', async (tx, user, row, now) => {
