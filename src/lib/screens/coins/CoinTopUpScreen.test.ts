@@ -74,6 +74,14 @@ function backend(
 const buyButton = () => screen.getByRole('button', { name: /^(Buy|Processing\.\.\.)$/ });
 const pack = (count: number) => screen.getByRole('button', { name: new RegExp(`^${count} coins`) });
 
+/** Draws the screen and, once it is ready, buys the pack of `coins`. */
+async function buy(coins: number) {
+	render(CoinTopUpScreen);
+	await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
+	await fireEvent.click(pack(coins));
+	await fireEvent.click(buyButton());
+}
+
 describe('Coin top-up', () => {
 	it('sends a visitor without a session to sign in and reads nothing', async () => {
 		auth.session = null;
@@ -136,10 +144,7 @@ describe('Coin top-up', () => {
 	it('asks first; a refusal sends nothing and keeps the choice', async () => {
 		answer = false;
 		const d = backend(async () => 3);
-		render(CoinTopUpScreen);
-		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
-		await fireEvent.click(pack(100));
-		await fireEvent.click(buyButton());
+		await buy(100);
 		await vi.waitFor(() => expect(asked).toEqual(['Buy 100 coins for Rp\u00a0100.000?']));
 		expect(d.topUpCoins).not.toHaveBeenCalled();
 		expect(pack(100)).toHaveAttribute('aria-pressed', 'true');
@@ -183,10 +188,7 @@ describe('Coin top-up', () => {
 			async () => 3,
 			async () => handoff
 		);
-		render(CoinTopUpScreen);
-		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
-		await fireEvent.click(pack(25));
-		await fireEvent.click(buyButton());
+		await buy(25);
 		await vi.waitFor(() => expect(page.assigned).toHaveLength(1));
 		expect(page.assigned[0]!.endsWith(target)).toBe(true);
 		expect(d.topUpCoins).toHaveBeenCalledWith('tok', 25, {
@@ -203,10 +205,7 @@ describe('Coin top-up', () => {
 			async () => 3,
 			async () => ({ redirect_url: 'https://pay.example/1', token: null })
 		);
-		render(CoinTopUpScreen);
-		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
-		await fireEvent.click(pack(10));
-		await fireEvent.click(buyButton());
+		await buy(10);
 		await vi.waitFor(() => expect(page.assigned).toHaveLength(1));
 		d.getCoinBalance.mockImplementation(async () => 13);
 		window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
@@ -223,10 +222,7 @@ describe('Coin top-up', () => {
 			async () => 3,
 			async () => ({ redirect_url: 'https://pay.example/1', token: null })
 		);
-		render(CoinTopUpScreen);
-		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
-		await fireEvent.click(pack(10));
-		await fireEvent.click(buyButton());
+		await buy(10);
 		await vi.waitFor(() => expect(d.topUpCoins).toHaveBeenCalledWith('tok', 10, { email: 'a@example.com' }));
 	});
 
@@ -253,10 +249,7 @@ describe('Coin top-up', () => {
 		]
 	])('reports %s and lets the member try again', async (_case, handoff, text) => {
 		backend(async () => 3, handoff);
-		render(CoinTopUpScreen);
-		await vi.waitFor(() => expect(buyButton()).toHaveTextContent('Buy'));
-		await fireEvent.click(pack(10));
-		await fireEvent.click(buyButton());
+		await buy(10);
 		expect(await screen.findByRole('alert')).toHaveTextContent(text);
 		expect(buyButton()).toHaveTextContent('Buy');
 		expect(buyButton()).toBeEnabled();

@@ -86,6 +86,13 @@ async function renderLoaded(deps = answering()) {
 	return { ...view, deps };
 }
 
+/** Enters and verifies an SMS code; the verification block is gone once it is accepted. */
+async function verifySmsCode() {
+	await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '123456' } });
+	await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
+	await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Send SMS code' })).toBeNull());
+}
+
 describe('profile editor', () => {
 	it('without a session goes to sign-in, loads nothing and leaves the navigation shown', async () => {
 		auth.session = null;
@@ -201,9 +208,7 @@ describe('verification blocks', () => {
 			phone_verified_at: '2026-01-01T00:00:00Z'
 		});
 		await renderLoaded(deps);
-		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '123456' } });
-		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
-		await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Send SMS code' })).toBeNull());
+		await verifySmsCode();
 	});
 
 	it('"Send SMS code" sends the number in the form, saved or not, and is busy meanwhile', async () => {
@@ -259,9 +264,7 @@ describe('verification blocks', () => {
 		expect(screen.queryByRole('button', { name: 'Send SMS code' })).toBeNull();
 		await fireEvent.input(screen.getByLabelText('Phone'), { target: { value: '+628111222333' } });
 		await fireEvent.click(screen.getByRole('button', { name: 'Send SMS code' }));
-		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '123456' } });
-		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
-		await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Send SMS code' })).toBeNull());
+		await verifySmsCode();
 
 		await fireEvent.submit(screen.getByRole('button', { name: 'Save' }).closest('form')!);
 		await vi.waitFor(() => expect(deps.updateMyProfile).toHaveBeenCalledTimes(1));
@@ -280,9 +283,7 @@ describe('verification blocks', () => {
 		});
 		await renderLoaded(deps);
 		await fireEvent.click(screen.getByRole('button', { name: 'Send SMS code' }));
-		await fireEvent.input(screen.getByLabelText('SMS code'), { target: { value: '123456' } });
-		await fireEvent.click(screen.getByRole('button', { name: 'Verify code' }));
-		await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Send SMS code' })).toBeNull());
+		await verifySmsCode();
 		await fireEvent.submit(screen.getByRole('button', { name: 'Save' }).closest('form')!);
 		await vi.waitFor(() => expect(deps.updateMyProfile).toHaveBeenCalledTimes(1));
 		expect(asked).toEqual([]);
