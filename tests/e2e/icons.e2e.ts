@@ -120,3 +120,24 @@ test('the served icon font is the committed subset', async ({ page }) => {
 	expect(body.length).toBeLessThanOrEqual(40 * 1024);
 	expect(body.equals(committedFont)).toBe(true);
 });
+
+test('an icon sized by a text utility keeps its glyph inside its one-em box', async ({ page }) => {
+	await page.goto('/help');
+	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+	// Size utilities as screens put them on icons; each also brings a line taller than one em, which
+	// would set the glyph low in its box and cut off its foot.
+	const lines = await page.evaluate(() =>
+		['text-sm', 'text-base', 'text-lg', 'text-xl', 'text-2xl', 'text-base leading-5'].map((sizes) => {
+			const span = document.createElement('span');
+			span.className = `material-symbols-outlined ${sizes}`;
+			span.textContent = 'add';
+			document.body.append(span);
+			return {
+				sizes,
+				line: parseFloat(getComputedStyle(span).lineHeight),
+				box: span.getBoundingClientRect().height
+			};
+		})
+	);
+	for (const { sizes, line, box } of lines) expect(line, sizes).toBeCloseTo(box, 0);
+});
