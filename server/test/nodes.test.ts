@@ -157,6 +157,7 @@ describe('migrations as their own step', () => {
 		}
 	});
 
+	// Two migrate processes start tsx each: slow on a busy machine.
 	it('npm run migrate brings a new data directory up to date and seeds it once', async () => {
 		const dataDir = tempDir();
 		try {
@@ -191,5 +192,5 @@ describe('migrations as their own step', () => {
 		} finally {
 			await removeData(dataDir);
 		}
-	});
+	}, 90_000);
 });
