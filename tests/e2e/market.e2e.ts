@@ -562,3 +562,46 @@ test('the feed, the item page and the proposal dialog pass an accessibility chec
 	await expect(dialog).toBeHidden();
 	await expect(proposalButton(page)).toBeFocused();
 });
+
+test.describe('item page on a narrow phone', () => {
+	test.use({ viewport: { width: 360, height: 780 } });
+
+	/** Whether the label shows whole: no word past its width, no line past the two it may take. */
+	const shownWhole = (page: Page) =>
+		proposalLabel(page).evaluate(
+			(label) => label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight
+		);
+
+	for (const language of ['en', 'id']) {
+		test(`the action label shows whole for a guest and beside the way to coins (${language})`, async ({
+			page,
+			backend
+		}) => {
+			await page.addInitScript((chosen) => localStorage.setItem('kavora.language', chosen), language);
+			const owner = await createMember(backend.apiUrl);
+			const viewer = await createMember(backend.apiUrl);
+			const wanted = await createItem(backend.apiUrl, owner.token, { title: 'Rice cooker' });
+			await setCoins(backend.apiUrl, viewer.token, 0);
+
+			await page.goto(`/items/${wanted.id}`);
+			await expect(proposalLabel(page)).toHaveText(
+				language === 'en' ? 'Login to barter' : 'Masuk untuk barter'
+			);
+			expect(await shownWhole(page)).toBe(true);
+
+			answerDialogs(page, true);
+			await openAs(page, viewer, `/items/${wanted.id}`);
+			await proposalButton(page).click();
+			await page
+				.getByRole('dialog')
+				.getByRole('button', { name: language === 'en' ? 'Send offer' : 'Kirim tawaran' })
+				.click();
+			await page.keyboard.press('Escape');
+			await expect(proposalButton(page)).toBeDisabled();
+			await expect(
+				page.getByTestId('item-actions').getByRole('link', { name: /Get coins|Beli koin/ })
+			).toBeVisible();
+			expect(await shownWhole(page)).toBe(true);
+		});
+	}
+});
