@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { fixedQuery } from './fixedQuery.ts';
 import { limits } from './config.ts';
 import type { Ctx } from './context.ts';
 import { isoNow, transact } from './context.ts';
@@ -125,27 +125,23 @@ export async function findUser(ctx: Ctx, id: number): Promise<UserRow | undefine
 	return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const sessionQueries = new WeakMap<object, string>();
-
-/**
- * The member of a live session. Every signed-in request asks this, so its SQL is built once per engine
- * and only run after that.
- */
-async function sessionUser(ctx: Ctx, accessHash: string, now: string): Promise<UserRow | undefined> {
-	const build = (hash: string, at: string) =>
-		ctx.db
+// Every signed-in request asks for the member of its session.
+const sessionQuery = fixedQuery(
+	() => 'session',
+	(db, _shape: null, accessHash: string, now: string) =>
+		db
 			.selectFrom('auth_tokens')
 			.innerJoin('users', 'users.id', 'auth_tokens.user_id')
 			.selectAll('users')
-			.where('auth_tokens.access_hash', '=', hash)
-			.where('auth_tokens.expires_at', '>', at);
-	let text = sessionQueries.get(ctx.engine);
-	if (text === undefined) {
-		text = build('', '').compile().sql;
-		sessionQueries.set(ctx.engine, text);
-	}
-	const { rows } = await ctx.db.executeQuery<UserRow>(CompiledQuery.raw(text, [accessHash, now]));
-	return rows[0];
+			.where('auth_tokens.access_hash', '=', accessHash)
+			.where('auth_tokens.expires_at', '>', now)
+			.compile()
+);
+
+/** The member of a live session. */
+async function sessionUser(ctx: Ctx, accessHash: string, now: string): Promise<UserRow | undefined> {
+	const [row] = await sessionQuery(ctx.db, ctx.engine.kind, null, accessHash, now);
+	return row;
 }
 
 /** The caller, or undefined for a guest. A token that is sent but not valid is refused, not ignored. */

@@ -5,6 +5,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { distanceKm, EARTH_RADIUS_KM, roughDegrees, type Box, type Coords } from './geo.ts';
 import { walkRings, type After, type Hit, type Ring } from './feedRings.ts';
 import type { Queries } from './tables.ts';
+import { fixedQuery } from './fixedQuery.ts';
 
 /** The unique rules a member can run into, by what they protect. */
 export type UniqueRule = 'username' | 'email' | 'google_sub' | 'pending_offer' | 'chat' | 'other';
@@ -110,31 +111,86 @@ export function sqliteEngine(raw: BetterSqlite3.Database): Engine {
 	};
 }
 
-/** One ring on SQLite: the R*Tree holds active items only, with their owner and rounded position beside each box. */
-async function sqliteRing(db: Queries, ring: Ring, excluded: number, search: string): Promise<Hit[]> {
-	const contains = (text: string) => sql<SqlBool>`contains_text(i.title, i.description, ${text})`;
-	const conditions: RawBuilder<SqlBool>[] = [sql`g.user_id <> ${excluded}`];
-	if (search) conditions.push(contains(search));
-	const { around, within } = ring;
-	if (around)
-		conditions.push(
-			sql`g.max_lat >= ${around.minLat} AND g.min_lat <= ${around.maxLat} AND g.max_lng >= ${around.minLng} AND g.min_lng <= ${around.maxLng}`
-		);
-	if (within) {
-		const inner = shrink(within);
-		conditions.push(
-			sql`NOT (g.min_lat BETWEEN ${inner.minLat} AND ${inner.maxLat} AND g.min_lng BETWEEN ${inner.minLng} AND ${inner.maxLng})`
-		);
-	}
-	const band =
-		ring.outerKm === null ? bandAfter(ring.after) : sql`${bandAfter(ring.after)} AND d <= ${ring.outerKm}`;
-	const { rows } = await sql<Hit>`WITH c AS MATERIALIZED (
-			SELECT g.id, distance_km(g.lat, g.lng, ${ring.origin.lat}, ${ring.origin.lng}) AS d
-			FROM items_geo g ${search ? sql`JOIN items i ON i.id = g.id` : sql``}
+/** What a ring's query looks for besides the distance, and how its cursor reads. */
+type RingShape = {
+	search: boolean;
+	around: boolean;
+	within: boolean;
+	bounded: boolean;
+	after: 'none' | 'farther' | 'farther or older';
+};
+
+const corners = (box: Box | null) => (box ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : []);
+
+// Every feed page asks for one ring or more: built once per shape.
+const ringQuery = fixedQuery(
+	(shape: RingShape) =>
+		`ring ${Number(shape.search)}${Number(shape.around)}${Number(shape.within)}${Number(shape.bounded)} ${shape.after}`,
+	(
+		db,
+		shape,
+		excluded: number,
+		search: string,
+		around: number[],
+		inner: number[],
+		origin: number[],
+		after: number[],
+		outerKm: number | null,
+		limit: number
+	) => {
+		const conditions: RawBuilder<SqlBool>[] = [sql`g.user_id <> ${excluded}`];
+		if (shape.search) conditions.push(sql<SqlBool>`contains_text(i.title, i.description, ${search})`);
+		if (shape.around) {
+			const [minLat, maxLat, minLng, maxLng] = around;
+			conditions.push(
+				sql`g.max_lat >= ${minLat} AND g.min_lat <= ${maxLat} AND g.max_lng >= ${minLng} AND g.min_lng <= ${maxLng}`
+			);
+		}
+		if (shape.within) {
+			const [minLat, maxLat, minLng, maxLng] = inner;
+			conditions.push(
+				sql`NOT (g.min_lat BETWEEN ${minLat} AND ${maxLat} AND g.min_lng BETWEEN ${minLng} AND ${maxLng})`
+			);
+		}
+		const [d, id] = after as [number, number];
+		const from =
+			shape.after === 'none'
+				? bandAfter(null)
+				: bandAfter(shape.after === 'farther' ? { d, id: null } : { d, id });
+		const band = shape.bounded ? sql`${from} AND d <= ${outerKm}` : from;
+		return sql<Hit>`WITH c AS MATERIALIZED (
+			SELECT g.id, distance_km(g.lat, g.lng, ${origin[0]}, ${origin[1]}) AS d
+			FROM items_geo g ${shape.search ? sql`JOIN items i ON i.id = g.id` : sql``}
 			WHERE ${sql.join(conditions, sql` AND `)}
 		)
-		SELECT id, d FROM c i WHERE ${band} ORDER BY d, id DESC LIMIT ${ring.limit}`.execute(db);
-	return rows;
+		SELECT id, d FROM c i WHERE ${band} ORDER BY d, id DESC LIMIT ${limit}`.compile(db);
+	}
+);
+
+/** One ring on SQLite: the R*Tree holds active items only, with their owner and rounded position beside each box. */
+function sqliteRing(db: Queries, ring: Ring, excluded: number, search: string): Promise<Hit[]> {
+	const { around, within, after } = ring;
+	const shape: RingShape = {
+		search: search !== '',
+		around: around !== null,
+		within: within !== null,
+		bounded: ring.outerKm !== null,
+		after: after === null ? 'none' : after.id === null ? 'farther' : 'farther or older'
+	};
+	const cursor = after === null ? [] : after.id === null ? [after.d] : [after.d, after.id];
+	return ringQuery(
+		db,
+		'sqlite',
+		shape,
+		excluded,
+		search,
+		corners(around),
+		corners(within && shrink(within)),
+		[ring.origin.lat, ring.origin.lng],
+		cursor,
+		ring.outerKm,
+		ring.limit
+	);
 }
 
 const ftsPhrase = (search: string) => `"${search.replaceAll('"', '""')}"`;

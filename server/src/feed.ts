@@ -6,7 +6,7 @@ import { badRequest } from './errors.ts';
 import { sql, type SqlBool } from 'kysely';
 import { TRIGRAM, type PlacedCursor } from './engine.ts';
 import type { Coords } from './geo.ts';
-import { selectItems } from './itemQueries.ts';
+import { itemsWithIds } from './itemQueries.ts';
 
 export const FEED_PAGE = { defaultSize: 40, maxSize: 100, maxSearchLength: 200 };
 
@@ -136,7 +136,7 @@ export async function feedPage(ctx: Ctx, query: FeedQuery) {
 async function recordsInOrder(ctx: Ctx, me: number, page: Hit[]) {
 	if (page.length === 0) return [];
 	const ids = page.map((hit) => hit.id);
-	const records = await selectItems(ctx, { me, where: (eb) => eb('i.id', 'in', ids) });
+	const records = await itemsWithIds(ctx, me, ids);
 	const byId = new Map(records.map((record) => [record.id, record]));
 	return page.flatMap((hit) => byId.get(hit.id) ?? []);
 }
