@@ -232,6 +232,19 @@ test('the top-up back button leads home whatever came before', async ({ page, ba
 test.describe('an Indonesian device', () => {
 	test.use({ locale: 'id-ID' });
 
+	test('the top-up header shows its whole subtitle on a narrow phone', async ({ page, backend }) => {
+		await page.setViewportSize({ width: 360, height: 780 });
+		await useSession(page, await memberWith(backend.apiUrl, 7));
+		await page.goto('/coins');
+		const subtitle = page.getByText('Pilih paket lalu selesaikan pembayaran.');
+		await expect(subtitle).toBeVisible();
+		expect(
+			await subtitle.evaluate(
+				(line) => line.scrollWidth <= line.clientWidth && line.scrollHeight <= line.clientHeight
+			)
+		).toBe(true);
+	});
+
 	test('reads the coin top-up and the ledger in Indonesian, with rupiah as ever', async ({
 		page,
 		backend
