@@ -1,7 +1,8 @@
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { readFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
-import { cspDirectives } from './src/contentSecurityPolicy.js';
+import { cspDirectives, inlineScriptHashes } from './src/contentSecurityPolicy.js';
 
 // KAVORA_BUILD_DIR lets the browser tests build into a directory of their own.
 const buildDir = process.env.KAVORA_BUILD_DIR || 'build';
@@ -27,7 +28,14 @@ const config = {
 		// Unit test helpers live beside the tests, out of the app's own code.
 		alias: { $test: 'tests/unit' },
 		paths: { relative: false },
-		csp: { mode: 'hash', directives: cspDirectives(loadEnv(mode, process.cwd(), 'PUBLIC_KAVORA_')) },
+		// The page template's own inline script runs by its hash; SvelteKit adds the one of its boot script.
+		csp: {
+			mode: 'hash',
+			directives: cspDirectives(
+				loadEnv(mode, process.cwd(), 'PUBLIC_KAVORA_'),
+				inlineScriptHashes(readFileSync(new URL('./src/app.html', import.meta.url), 'utf8'))
+			)
+		},
 		// The root layout registers the worker itself, and only in a built app.
 		serviceWorker: { register: false }
 	}

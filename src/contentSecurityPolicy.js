@@ -2,6 +2,8 @@
 // the hash of its inline boot script and writes the policy into the page; the local backend sends the same
 // policy as a header, together with `frame-ancestors`, which a page cannot set for itself.
 
+import { createHash } from 'node:crypto';
+
 /** @typedef {Record<string, string | undefined>} Env */
 
 /** @param {string | undefined} value */
@@ -45,10 +47,26 @@ function templateSource(template) {
 const list = (sources) => [...new Set(sources.filter((source) => source !== null))];
 
 /**
+ * The hash sources (`sha256-...`) of the inline scripts of a page template, so that they may run under a
+ * policy without 'unsafe-inline'. Scripts with a `src` are covered by their origin instead.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScriptHashes(html) {
+	const hashes = [];
+	for (const [, attributes = '', content = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+		if (/\ssrc\s*=/i.test(attributes)) continue;
+		hashes.push(`sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}`);
+	}
+	return hashes;
+}
+
+/**
  * Directives in SvelteKit's `kit.csp.directives` form (keywords unquoted; SvelteKit quotes them).
  * @param {Env} env the `PUBLIC_KAVORA_*` settings
+ * @param {string[]} [scriptHashes] hash sources of the page template's own inline scripts
  */
-export function cspDirectives(env) {
+export function cspDirectives(env, scriptHashes = []) {
 	const apis = [originOf(env.PUBLIC_KAVORA_API_BASE_URL), originOf(env.PUBLIC_KAVORA_DEV_API_BASE_URL)];
 	const googleScript = absoluteUrl(env.PUBLIC_KAVORA_GOOGLE_SCRIPT_URL);
 	// Identity Services loads its frames, styles and calls from beside its script (".../gsi/").
@@ -59,7 +77,7 @@ export function cspDirectives(env) {
 
 	return {
 		'default-src': ['self'],
-		'script-src': list(['self', googleScript?.href ?? null]),
+		'script-src': list(['self', ...scriptHashes, googleScript?.href ?? null]),
 		// Svelte transitions and the cropping view set inline styles.
 		'style-src': list(['self', 'unsafe-inline', icons, google]),
 		// Photo picks and crops are shown from blob: and data: addresses before upload.

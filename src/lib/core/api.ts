@@ -2,6 +2,7 @@ import { m } from '$lib/paraglide/messages';
 import { language } from '$lib/i18n/locale.svelte';
 import { appEvents } from '$lib/platform/events';
 import { storage } from '$lib/platform/storage';
+import { earlyOrFetch, takeEarlyAnswer } from './earlyAnswer';
 import { settings } from './settings';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -211,8 +212,18 @@ export async function apiRequest(
 	if (callerSignal?.aborted) forwardAbort();
 	else callerSignal?.addEventListener('abort', forwardAbort, { once: true });
 
+	const early = takeEarlyAnswer({
+		url: url.toString(),
+		method,
+		language: headers.get('Accept-Language') ?? '',
+		token: Boolean(options.token),
+		body: body !== undefined,
+		extraHeaders: Object.keys(options.headers ?? {}).length > 0
+	});
+
 	const exchange = async () => {
-		const response = await fetch(url.toString(), { method, headers, body, signal: controller.signal });
+		const init = { method, headers, body, signal: controller.signal };
+		const response = await earlyOrFetch(early, url.toString(), init);
 		if (response.ok) return { response, details: await decodeSuccess(response) };
 		return { response, details: await decodeBody(response) };
 	};
