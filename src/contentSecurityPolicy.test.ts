@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cspDirectives } from './contentSecurityPolicy.js';
+import { cspDirectives, inlineScriptHashes } from './contentSecurityPolicy.js';
 
 const LOCAL = {
 	PUBLIC_KAVORA_API_BASE_URL: '/api',
@@ -79,5 +81,22 @@ describe('cspDirectives', () => {
 	])('follows %s', (_case, settings, expected) => {
 		const policy = cspDirectives({ ...LOCAL, ...settings });
 		expect(policy).toMatchObject(expected);
+	});
+});
+
+describe('inlineScriptHashes', () => {
+	const sha = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+
+	it('hashes each inline script as written, whitespace included, and skips scripts with a src', () => {
+		const html = `<head><script data-x="1">\n\tgo();\n</script><script src="/a.js"></script><SCRIPT>b()</SCRIPT></head>`;
+		expect(inlineScriptHashes(html)).toEqual([sha('\n\tgo();\n'), sha('b()')]);
+	});
+
+	it('lets the page template’s own script run by its hash, with nothing inline allowed otherwise', () => {
+		const hashes = inlineScriptHashes(readFileSync('src/app.html', 'utf8'));
+		expect(hashes).toHaveLength(1);
+		const scripts = cspDirectives(LOCAL, hashes)['script-src'];
+		expect(scripts).toEqual(['self', ...hashes, 'https://accounts.google.com/gsi/client']);
+		expect(scripts).not.toContain('unsafe-inline');
 	});
 });
