@@ -51,8 +51,11 @@ test.describe('profile screens on an Indonesian device', () => {
 		await expect(page).toHaveURL(/\/profile$/);
 		await expect(page.getByRole('link', { name: 'Ubah profil' })).toBeVisible();
 		await expect(page.getByText('Suka tukar buku.')).toBeVisible();
-		// The member joined today: the date in the language's own short form, day first.
-		const today = new Intl.DateTimeFormat('id-ID', { dateStyle: 'short' }).format(new Date());
+		// The member joined today: the date in the language's own short form, day first. "Today" is the
+		// page's, in its time zone, which is a day ahead of the test runner's for part of every day.
+		const today = await page.evaluate(() =>
+			new Intl.DateTimeFormat('id-ID', { dateStyle: 'short' }).format(new Date())
+		);
 		await expect(page.getByText(`Bergabung sejak ${today}`, { exact: true })).toBeVisible();
 		await expect(page.getByRole('navigation', { name: 'Menu profil' })).toBeVisible();
 		await expect(page.getByRole('link', { name: 'Riwayat koin' })).toBeVisible();
