@@ -48,6 +48,11 @@ type Common = {
 	dataVersion(): number | null;
 	/** Where the search text narrows the items `i` (a join, or nothing) and the condition it adds. */
 	textSource(search: string): { join: RawBuilder<unknown> | null; where: RawBuilder<SqlBool> };
+	/**
+	 * The id to give an item created in this transaction, or null for the database's own; never one an
+	 * item has had before, even a deleted one.
+	 */
+	newItemId(db: Queries): Promise<number | null>;
 	/** Placed items with their distance `d`, nearest first (ties newest first). */
 	nearest(db: Queries, nearest: Nearest): Promise<Hit[]>;
 	/** The search's placed matches with their distance, nearest first (ties newest first). */
@@ -96,6 +101,14 @@ export function sqliteEngine(raw: BetterSqlite3.Database): Engine {
 						where: sql<SqlBool>`items_text MATCH ${ftsPhrase(search)} AND ${contains(search)}`
 					}
 				: { join: null, where: search ? contains(search) : TRUE },
+		// The trigger on items keeps the counter; max(id) covers rows written past it.
+		async newItemId(db) {
+			const { rows } = await sql<{ id: number }>`SELECT max(
+					(SELECT last FROM id_counters WHERE name = 'items'),
+					coalesce((SELECT max(id) FROM items), 0)
+				) + 1 AS id`.execute(db);
+			return rows[0]?.id ?? 1;
+		},
 		nearest: (db, { origin, excluded, search, cursor, limit }) =>
 			walkRings(origin, cursor, limit, (ring) => sqliteRing(db, ring, excluded, search)),
 		async matches(db, { origin, excluded, search, after, limit }) {
@@ -266,6 +279,8 @@ export function postgresEngine(): Engine {
 		kind: 'postgres',
 		sameText: (column, value) => sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value})`,
 		lockRows: (query) => query.forUpdate(),
+		// Identity columns never give an id twice.
+		newItemId: async () => null,
 		// 40P01: chosen as a deadlock's victim; 40001: could not be serialized with another transaction.
 		mayRetry: (error) => ['40P01', '40001'].includes(errorCode(error)),
 		brokenRule(error) {

@@ -225,6 +225,16 @@ export function sqliteMigrations(raw: BetterSqlite3.Database): Record<string, Mi
 		'0005_notification_texts': script(`
 			ALTER TABLE notifications ADD COLUMN text_key TEXT;
 			ALTER TABLE notifications ADD COLUMN text_params TEXT;
+		`),
+		// SQLite hands the highest id of a table to the next row once that row is deleted, so an old link,
+		// offer card or notification would open another member's item. The highest item id ever given is kept
+		// here; new items are numbered from it (engine.ts, newItemId). Older deletions cannot be recovered.
+		'0006_item_id_counter': script(`
+			CREATE TABLE id_counters (name TEXT PRIMARY KEY, last INTEGER NOT NULL) WITHOUT ROWID;
+			INSERT INTO id_counters VALUES ('items', coalesce((SELECT max(id) FROM items), 0));
+			CREATE TRIGGER items_id_counter AFTER INSERT ON items BEGIN
+				UPDATE id_counters SET last = new.id WHERE name = 'items' AND last < new.id;
+			END;
 		`)
 	};
 }

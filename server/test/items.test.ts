@@ -276,6 +276,10 @@ describe('changing items', () => {
 		const free = await listItem(server, owner);
 		expect((await server.call('DELETE', `/api/items/${free.id}`, { token: owner.token })).status).toBe(200);
 		expect((await server.call('GET', `/api/items/${free.id}`)).status).toBe(404);
+		// The deleted item was the newest: its id must not pass to the next listing, whoever lists it.
+		const next = await listItem(server, other, { title: 'Next' });
+		expect(next.id).toBeGreaterThan(free.id);
+		expect((await server.call('GET', `/api/items/${free.id}`)).status).toBe(404);
 		const tied = await listItem(server, owner);
 		await sendOffer(server, other, tied);
 		const answer = await server.call('DELETE', `/api/items/${tied.id}`, { token: owner.token });

@@ -76,6 +76,17 @@ describe('a data folder from before the migration table', () => {
 				// The feed's indexes hold the listings that were there before they existed.
 				const feed = await server.call('GET', '/api/items?lat=-6.2&lng=106.8&q=a');
 				expect((feed.data as { id: number }[]).map((item) => item.id)).toEqual([near, far]);
+				// A deleted newest listing's id is not given again.
+				const list = async () => {
+					const body = { title: 'New', description: '', condition: '90', is_new: false, media_urls: [] };
+					const answer = await server.call('POST', '/api/items', { token: 'old-token', body });
+					return (answer.data as { id: number }).id;
+				};
+				const gone = await list();
+				expect(gone).toBeGreaterThan(near);
+				expect((await server.call('DELETE', `/api/items/${gone}`, { token: 'old-token' })).status).toBe(200);
+				expect(await list()).toBeGreaterThan(gone);
+				expect((await server.call('GET', `/api/items/${gone}`)).status).toBe(404);
 			} finally {
 				await server.close();
 			}

@@ -186,9 +186,11 @@ export const itemRoutes: RoutePlugin = async (api, { ctx }) => {
 		}
 		const now = isoNow(ctx);
 		const id = await transact(ctx, async (tx) => {
+			const newId = await tx.engine.newItemId(tx.db);
 			const created = await tx.db
 				.insertInto('items')
 				.values({
+					...(newId === null ? {} : { id: newId }),
 					title: '',
 					...fields,
 					user_id: user.id,
