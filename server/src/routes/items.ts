@@ -190,9 +190,9 @@ export const itemRoutes: RoutePlugin = async (api, { ctx }) => {
 			const created = await tx.db
 				.insertInto('items')
 				.values({
-					...(newId === null ? {} : { id: newId }),
 					title: '',
 					...fields,
+					...(newId === null ? {} : { id: newId }),
 					user_id: user.id,
 					status: 'active',
 					created_at: now,
