@@ -3,9 +3,9 @@
 // gets KAVORA_TEST_DATABASE_URL, and everything is removed afterwards, whatever the command did.
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../server/test/services.ts';
 
 const command = process.argv.slice(2);
 if (command.length === 0) {
@@ -47,17 +47,6 @@ function run(args: string[], options: SpawnSyncOptions = {}) {
 			`${program} failed (${result.status}):\n${[result.stdout, result.stderr].filter(Boolean).join('')}`
 		);
 	return result;
-}
-
-function freePort(): Promise<number> {
-	return new Promise((resolve, reject) => {
-		const probe = createServer();
-		probe.once('error', reject);
-		probe.listen(0, '127.0.0.1', () => {
-			const address = probe.address();
-			probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-		});
-	});
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'kavora-pg-'));
