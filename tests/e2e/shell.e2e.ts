@@ -32,6 +32,12 @@ test('"/" shows "Preparing experience..." and then lands on "/home"', async ({ p
 	await expect(nav(page).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
 	const icon = await page.locator('link[rel="icon"]').getAttribute('href');
 	expect(new URL(icon!, page.url()).pathname).toBe('/kavora-icon.png');
+	// The icon link is in the page as sent, so the browser never asks for a /favicon.ico (which would get
+	// the app's page back) before the app has booted.
+	for (const path of ['/', '/home', '/login']) {
+		const html = await (await page.request.get(path)).text();
+		expect(html, path).toMatch(/<link rel="icon" type="image\/png" href="\/kavora-icon\.png"/);
+	}
 	// The icon font is self-hosted and loaded from the stylesheet setting.
 	const faces = await page.evaluate(async () => {
 		const loaded = await document.fonts.load('24px "Material Symbols Outlined"', 'home');
