@@ -5,8 +5,8 @@
 //    (icon, glyph, trailingIcon, toastGlyphs, ...), or returned by a function whose name holds one of those
 //    words (glyphFor, iconOf, ...).
 // Only strings shaped like ligature names (lower-case letters, digits, "_") count; paths and emoji do not.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { parse } from 'svelte/compiler';
 
 const ICON_CLASS = 'material-symbols-outlined';
@@ -203,13 +203,56 @@ function sourceFiles(dir: string): string[] {
 		.sort();
 }
 
-/** Every icon name used under `dir`, with the files (relative to `root`) that use it. */
-export function iconNamesInTree(dir: string, root = dir): Map<string, string[]> {
+function namesIn(files: string[], root: string): Map<string, string[]> {
 	const uses = new Map<string, string[]>();
-	for (const file of sourceFiles(dir)) {
+	for (const file of files) {
 		const source = readFileSync(file, 'utf8');
 		const names = file.endsWith('.svelte') ? iconNamesInSvelte(source) : iconNamesInScript(source);
 		for (const name of names) uses.set(name, [...(uses.get(name) ?? []), relative(root, file)]);
 	}
 	return uses;
+}
+
+/** Every icon name used under `dir`, with the files (relative to `root`) that use it. */
+export function iconNamesInTree(dir: string, root = dir): Map<string, string[]> {
+	return namesIn(sourceFiles(dir), root);
+}
+
+// `import x from '...'`, `import '...'`, `import('...')` and `export ... from '...'`; type-only imports
+// count too, which can only add names.
+const IMPORT =
+	/\b(?:import\s*\(\s*|import\s+(?:[^'"();]*?\bfrom\s*)?|export\s+[^'";]*?\bfrom\s*)['"]([^'"]+)['"]/g;
+
+function resolveImport(from: string, spec: string, lib: string): string | null {
+	const base = spec.startsWith('$lib/')
+		? join(lib, spec.slice('$lib/'.length))
+		: spec.startsWith('.')
+			? join(dirname(from), spec)
+			: null;
+	if (base === null) return null;
+	const candidates = [base, `${base}.ts`, `${base}.js`, `${base}.svelte`, join(base, 'index.ts')];
+	return candidates.find((c) => /\.(ts|js|svelte)$/.test(c) && existsSync(c) && statSync(c).isFile()) ?? null;
+}
+
+/**
+ * The app's own modules that `entries` load, directly or through others, dynamic imports included
+ * (packages and the kit's `$app` modules are not followed). `lib` is the directory `$lib` names.
+ */
+export function modulesReachableFrom(entries: string[], lib: string): string[] {
+	const seen = new Set<string>();
+	const queue = [...entries];
+	for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+		if (seen.has(file)) continue;
+		seen.add(file);
+		for (const [, spec = ''] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+			const target = resolveImport(file, spec, lib);
+			if (target && !seen.has(target)) queue.push(target);
+		}
+	}
+	return [...seen].filter((f) => /\.(svelte|ts)$/.test(f) && !f.endsWith('.d.ts')).sort();
+}
+
+/** Every icon name the modules reachable from `entries` use, with the files (relative to `root`). */
+export function iconNamesReachableFrom(entries: string[], lib: string, root: string): Map<string, string[]> {
+	return namesIn(modulesReachableFrom(entries, lib), root);
 }

@@ -1,21 +1,43 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iconNamesInScript, iconNamesInSvelte, iconNamesInTree } from './iconNames';
+import {
+	iconNamesInScript,
+	iconNamesInSvelte,
+	iconNamesInTree,
+	iconNamesReachableFrom,
+	modulesReachableFrom
+} from './iconNames';
 import { readFontFacts } from './woff2';
 
 const root = join(import.meta.dirname, '..');
 const listFile = join(root, 'src/lib/shell/icons.json');
+const firstListFile = join(root, 'src/lib/shell/firstIcons.json');
 const fontFile = join(root, 'static/fonts/material-symbols-outlined.woff2');
+const firstFontFile = join(root, 'static/fonts/material-symbols-first.woff2');
 const cssFile = join(root, 'static/fonts/material-symbols.css');
 const sourceFont = join(root, 'node_modules/material-symbols/material-symbols-outlined.woff2');
 const MAX_FONT_BYTES = 40 * 1024;
+// The first face is what a first visit of the home screen downloads.
+const MAX_FIRST_FONT_BYTES = 14 * 1024;
+// What the shell and the home screen are built from: all they can show must be in the first face.
+const FIRST_SCREENS = [
+	'src/routes/+layout.svelte',
+	'src/routes/+page.svelte',
+	'src/routes/home/+page.svelte'
+];
 
-const listed: unknown = JSON.parse(readFileSync(listFile, 'utf8'));
-const names = Array.isArray(listed) ? listed.filter((n): n is string => typeof n === 'string') : [];
+function readList(file: string): { listed: unknown; names: string[] } {
+	const listed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+	const names = Array.isArray(listed) ? listed.filter((n): n is string => typeof n === 'string') : [];
+	return { listed, names };
+}
+const { listed, names } = readList(listFile);
+const first = readList(firstListFile);
+const version = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex').slice(0, 10);
 
 const hasFontTools =
 	spawnSync('python3', ['-c', 'import fontTools, brotli'], { stdio: 'ignore' }).status === 0 ||
@@ -38,6 +60,67 @@ describe('the icon list', () => {
 			.filter(([name]) => !names.includes(name))
 			.map(([name, files]) => `${name} (used in ${files.join(', ')}; add it to src/lib/shell/icons.json)`);
 		expect(missing).toEqual([]);
+	});
+});
+
+describe('the first face’s list', () => {
+	it('is an array of distinct names, all of them in the icon list', () => {
+		expect(first.names).toEqual(first.listed);
+		expect(first.names.filter((n, i) => first.names.indexOf(n) !== i)).toEqual([]);
+		expect(first.names.filter((n) => !names.includes(n))).toEqual([]);
+	});
+
+	it('holds every icon the shell and the home screen can show', () => {
+		const uses = iconNamesReachableFrom(
+			FIRST_SCREENS.map((f) => join(root, f)),
+			join(root, 'src/lib'),
+			root
+		);
+		const missing = [...uses]
+			.filter(([name]) => !first.names.includes(name))
+			.map(
+				([name, files]) => `${name} (used in ${files.join(', ')}; add it to src/lib/shell/firstIcons.json)`
+			);
+		expect(missing).toEqual([]);
+		// The walk reaches the screen's own parts, not only the files named.
+		expect(uses.get('search')).toEqual(['src/lib/screens/market/HomeScreen.svelte']);
+		expect(uses.get('check_circle')).toEqual(['src/lib/shell/ToastHost.svelte']);
+	});
+});
+
+describe('finding the modules a screen loads', () => {
+	it('follows $lib, relative, re-exported and dynamic imports, not packages or files left unused', () => {
+		const dir = mkdtempSync(join(tmpdir(), 'kavora-reach-'));
+		const write = (path: string, text: string) => {
+			mkdirSync(join(dir, path, '..'), { recursive: true });
+			writeFileSync(join(dir, path), text);
+		};
+		try {
+			write(
+				'routes/+page.svelte',
+				`<script lang="ts">import A from '$lib/A.svelte'; import 'svelte';</script>`
+			);
+			write(
+				'lib/A.svelte',
+				`<script>import { b } from './b';\nconst later = () => import('./c.svelte');</script>`
+			);
+			write('lib/b.ts', `export { d } from './d';\nimport type {\n\tE\n} from '$lib/e';`);
+			write('lib/c.svelte', '<span class="material-symbols-outlined">chat</span>');
+			write('lib/d.ts', 'export const d = 1;');
+			write('lib/e.ts', 'export type E = 1;');
+			write('lib/unused.ts', "export const icon = 'home';");
+			const reached = modulesReachableFrom([join(dir, 'routes/+page.svelte')], join(dir, 'lib'));
+			expect(reached.map((f) => f.slice(dir.length + 1))).toEqual([
+				'lib/A.svelte',
+				'lib/b.ts',
+				'lib/c.svelte',
+				'lib/d.ts',
+				'lib/e.ts',
+				'routes/+page.svelte'
+			]);
+		} finally {
+			rmSync(dir, { recursive: true, force: true });
+		}
 	});
 });
 
@@ -91,48 +174,79 @@ describe('finding icon names in the code', () => {
 	});
 });
 
-describe('the committed icon font', () => {
+describe('the committed icon faces', () => {
 	const font = readFileSync(fontFile);
-	// The stylesheet and the settings address the font with this, so that a new font gets a new address.
-	const version = createHash('sha256').update(font).digest('hex').slice(0, 10);
+	const firstFont = readFileSync(firstFontFile);
+	const sourceAxes = readFontFacts(readFileSync(sourceFont)).axes;
 
-	it('is small enough for a first visit on a slow network', () => {
-		expect(statSync(fontFile).size).toBeLessThanOrEqual(MAX_FONT_BYTES);
+	it.each([
+		['full', fontFile, MAX_FONT_BYTES],
+		['first', firstFontFile, MAX_FIRST_FONT_BYTES]
+	])('the %s face is small enough for a first visit on a slow network', (_, file, max) => {
+		expect(statSync(file).size).toBeLessThanOrEqual(max);
 	});
 
-	it('holds exactly the listed ligatures, with every axis of the full font', () => {
-		const built = readFontFacts(font);
-		expect(built.ligatures).toEqual([...names].sort());
-		expect(built.axes).toEqual(readFontFacts(readFileSync(sourceFont)).axes);
+	it.each([
+		['full', font, names],
+		['first', firstFont, first.names]
+	])('the %s face holds exactly its listed ligatures, with every axis of the full font', (_, bytes, list) => {
+		const built = readFontFacts(bytes);
+		expect(built.ligatures).toEqual([...list].sort());
+		expect(built.axes).toEqual(sourceAxes);
 		expect(built.axes.map((a) => a.tag).sort()).toEqual(['FILL', 'GRAD', 'opsz', 'wght']);
 	});
 
-	it('is declared by the stylesheet the app loads', () => {
+	it('the first face is the one the stylesheet declares', () => {
 		const css = readFileSync(cssFile, 'utf8');
 		expect(css).toMatch(/font-family:\s*'Material Symbols Outlined'/);
+		expect(css).toMatch(/font-style:\s*normal/);
 		expect(css).toMatch(/font-display:\s*block/);
+		// The app adds the full face with the same descriptors (src/lib/platform/iconFont.ts).
 		expect(css).toMatch(/font-weight:\s*100 700/);
-		expect(css).toContain(`url('./material-symbols-outlined.woff2?v=${version}') format('woff2')`);
+		expect(css).toContain(`url('./material-symbols-first.woff2?v=${version(firstFont)}') format('woff2')`);
 	});
 
-	it('is named with its version by the settings the host page links and preloads', () => {
+	it('each face is named with its version by the settings the host page links and loads', () => {
 		const env = readFileSync(join(root, '.env'), 'utf8');
 		const setting = (key: string) => new RegExp(`^${key}=(.*)$`, 'm').exec(env)?.[1];
-		expect(setting('PUBLIC_KAVORA_ICON_FONT_STYLESHEET')).toBe(`/fonts/material-symbols.css?v=${version}`);
+		expect(setting('PUBLIC_KAVORA_ICON_FONT_STYLESHEET')).toBe(
+			`/fonts/material-symbols.css?v=${version(firstFont)}`
+		);
 		expect(setting('PUBLIC_KAVORA_ICON_FONT_PRELOAD')).toBe(
-			`/fonts/material-symbols-outlined.woff2?v=${version}`
+			`/fonts/material-symbols-first.woff2?v=${version(firstFont)}`
+		);
+		expect(setting('PUBLIC_KAVORA_ICON_FONT_FULL')).toBe(
+			`/fonts/material-symbols-outlined.woff2?v=${version(font)}`
 		);
 	});
 
-	it.skipIf(!hasFontTools)('is what the script builds from the list', () => {
-		const out = mkdtempSync(join(tmpdir(), 'kavora-icons-'));
-		try {
-			execFileSync('python3', [join(root, 'scripts/subset-icons.py'), '--out-dir', out], { stdio: 'pipe' });
-			const rebuilt = readFontFacts(readFileSync(join(out, 'material-symbols-outlined.woff2')));
-			expect(rebuilt).toEqual(readFontFacts(font));
-			expect(readFileSync(join(out, 'material-symbols.css'), 'utf8')).toBe(readFileSync(cssFile, 'utf8'));
-		} finally {
-			rmSync(out, { recursive: true, force: true });
+	it.skipIf(!hasFontTools)(
+		'are what the script builds from the lists, the first face’s letters inkless',
+		() => {
+			const out = mkdtempSync(join(tmpdir(), 'kavora-icons-'));
+			const inspect = (file: string) =>
+				JSON.parse(
+					execFileSync('python3', [join(root, 'scripts/subset-icons.py'), '--inspect', file], {
+						encoding: 'utf8'
+					})
+				) as { inkless: string[] };
+			try {
+				execFileSync('python3', [join(root, 'scripts/subset-icons.py'), '--out-dir', out], { stdio: 'pipe' });
+				for (const [built, committed] of [
+					['material-symbols-outlined.woff2', font],
+					['material-symbols-first.woff2', firstFont]
+				] as const)
+					expect(readFontFacts(readFileSync(join(out, built)))).toEqual(readFontFacts(committed));
+				expect(readFileSync(join(out, 'material-symbols.css'), 'utf8')).toBe(readFileSync(cssFile, 'utf8'));
+
+				const spelling = [...'abcdefghijklmnopqrstuvwxyz', 'underscore'];
+				const digits = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+				expect(inspect(firstFontFile).inkless).toEqual(expect.arrayContaining([...spelling, ...digits]));
+				// The full face draws its letters: an unlisted name shows as a word there, as it always did.
+				expect(inspect(fontFile).inkless).not.toContain('a');
+			} finally {
+				rmSync(out, { recursive: true, force: true });
+			}
 		}
-	});
+	);
 });

@@ -1,9 +1,18 @@
 #!/usr/bin/env python3
-"""Build the self-hosted icon font: only the ligatures listed in src/lib/shell/icons.json.
+"""Build the self-hosted icon fonts from the icon lists (`npm run fonts`).
 
-    python3 scripts/subset-icons.py                 # writes static/fonts/
-    python3 scripts/subset-icons.py --out-dir DIR   # writes DIR/ instead
-    python3 scripts/subset-icons.py --inspect FONT  # prints FONT's ligatures and axes as JSON
+Two faces of one family, both with every axis of the full font (FILL, wght, GRAD, opsz):
+- the full face, material-symbols-outlined.woff2: every icon in src/lib/shell/icons.json;
+- the first face, material-symbols-first.woff2: only the icons in src/lib/shell/firstIcons.json, those the
+  shell and the home screen can show. Its letters, digits and "_" draw nothing (same advance), so a name
+  whose ligature only the full face holds shows as an empty box until the full face is in, never as a word.
+The stylesheet (material-symbols.css) declares the first face; the app adds the full face on top of it
+(src/lib/platform/iconFont.ts and the head script of src/app.html). The run also points the settings in
+.env at the new versions.
+
+    python3 scripts/subset-icons.py                 # writes static/fonts/ and .env
+    python3 scripts/subset-icons.py --out-dir DIR   # writes DIR/ instead (and leaves .env alone)
+    python3 scripts/subset-icons.py --inspect FONT  # prints FONT's ligatures, axes and inkless glyphs as JSON
 
 Needs fontTools with brotli (Debian: apt-get install python3-fonttools python3-brotli).
 """
@@ -29,17 +38,22 @@ import re
 
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 LIST_FILE = os.path.join(ROOT, 'src', 'lib', 'shell', 'icons.json')
+FIRST_LIST_FILE = os.path.join(ROOT, 'src', 'lib', 'shell', 'firstIcons.json')
 SOURCE_FONT = os.path.join(ROOT, 'node_modules', 'material-symbols', 'material-symbols-outlined.woff2')
 OUT_DIR = os.path.join(ROOT, 'static', 'fonts')
 FONT_NAME = 'material-symbols-outlined.woff2'
+FIRST_FONT_NAME = 'material-symbols-first.woff2'
 CSS_NAME = 'material-symbols.css'
 AXES = {'FILL', 'wght', 'GRAD', 'opsz'}
 NAME_SHAPE = re.compile(r'^[a-z0-9_]+$')
+# Every character a ligature name can be spelled with; the first face maps them all to empty glyphs.
+NAME_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789_'
 
 ENV_FILE = os.path.join(ROOT, '.env')
 
 # The font's address carries its version, so browsers may keep it for a year and still see a new list.
-CSS = """/* Built by scripts/subset-icons.py from the icon list; edit the list, then run `npm run fonts`. */
+# The app adds the full face under the same family and descriptors (src/lib/platform/iconFont.ts).
+CSS = """/* Built by scripts/subset-icons.py from the icon lists; edit them, then run `npm run fonts`. */
 @font-face {
 	font-family: 'Material Symbols Outlined';
 	font-style: normal;
@@ -55,11 +69,15 @@ def version_of(path):
         return hashlib.sha256(handle.read()).hexdigest()[:10]
 
 
-def point_settings_at(version):
-    """The host page links the stylesheet and preloads the font; both addresses name this version."""
+def point_settings_at(first_version, full_version):
+    """The host page links the stylesheet and preloads one face; each address names its file's version."""
     with open(ENV_FILE, encoding='utf-8') as handle:
         text = handle.read()
-    for key, name in (('STYLESHEET', CSS_NAME), ('PRELOAD', FONT_NAME)):
+    for key, name, version in (
+        ('STYLESHEET', CSS_NAME, first_version),
+        ('PRELOAD', FIRST_FONT_NAME, first_version),
+        ('FULL', FONT_NAME, full_version),
+    ):
         line = f'PUBLIC_KAVORA_ICON_FONT_{key}=/fonts/{name}?v={version}'
         text, count = re.subn(rf'^PUBLIC_KAVORA_ICON_FONT_{key}=.*$', line, text, flags=re.M)
         if count == 0:
@@ -128,51 +146,88 @@ def prune_ligatures(font, keep):
         sub.ligatures = pruned
 
 
-def build(out_dir):
-    names = read_list(LIST_FILE)
-    font = TTFont(SOURCE_FONT, recalcTimestamp=False)
-    missing_axes = AXES - set(axes(font))
-    if missing_axes:
-        sys.exit(f'subset-icons: {SOURCE_FONT} lacks the axes {", ".join(sorted(missing_axes))}')
-    available = ligatures(font)
-    unknown = [n for n in names if n not in available]
-    if unknown:
-        sys.exit(f'subset-icons: no such icon in the font: {", ".join(unknown)}')
+def inkless(font):
+    """Glyph names that draw nothing."""
+    glyf = font['glyf']
+    return sorted(name for name in font.getGlyphOrder() if glyf[name].numberOfContours == 0)
 
+
+def blank_letters(font):
+    """Empties the glyphs of the characters, keeping their advance: a ligature the face lacks draws nothing.
+    Substitution works on glyph ids, so the ligatures still form."""
+    from fontTools.ttLib.tables._g_l_y_f import Glyph
+
+    letters = set(font.getBestCmap().values())
+    used_by_others = {
+        component.glyphName
+        for name in font.getGlyphOrder()
+        if name not in letters and font['glyf'][name].isComposite()
+        for component in font['glyf'][name].components
+    }
+    if letters & used_by_others:
+        sys.exit(f'subset-icons: icons are built from letter glyphs: {sorted(letters & used_by_others)}')
+    for name in letters:
+        font['glyf'][name] = Glyph()
+        if 'gvar' in font:
+            font['gvar'].variations[name] = []
+
+
+def subset_font(names, unicodes, blank):
+    font = TTFont(SOURCE_FONT, recalcTimestamp=False)
     prune_ligatures(font, set(names))
     options = subset.Options()
     options.layout_features = ['*']  # rlig draws the ligatures; rclt swaps in the filled forms at FILL 1
     options.flavor = 'woff2'
     subsetter = subset.Subsetter(options)
-    subsetter.populate(unicodes={ord(c) for name in names for c in name})
+    subsetter.populate(unicodes=unicodes)
     subsetter.subset(font)
-
+    if blank:
+        blank_letters(font)
     built = ligatures(font)
     if set(built) != set(names):
         sys.exit(f'subset-icons: the subset holds {sorted(built)}, not the list')
+    return font
+
+
+def build(out_dir):
+    names = read_list(LIST_FILE)
+    first = read_list(FIRST_LIST_FILE)
+    stray = [n for n in first if n not in names]
+    if stray:
+        sys.exit(f'subset-icons: in {FIRST_LIST_FILE} but not in {LIST_FILE}: {", ".join(stray)}')
+    source = TTFont(SOURCE_FONT, recalcTimestamp=False)
+    missing_axes = AXES - set(axes(source))
+    if missing_axes:
+        sys.exit(f'subset-icons: {SOURCE_FONT} lacks the axes {", ".join(sorted(missing_axes))}')
+    available = ligatures(source)
+    unknown = [n for n in names if n not in available]
+    if unknown:
+        sys.exit(f'subset-icons: no such icon in the font: {", ".join(unknown)}')
 
     os.makedirs(out_dir, exist_ok=True)
-    font_path = os.path.join(out_dir, FONT_NAME)
-    font.save(font_path)
-    version = version_of(font_path)
+    full_path = os.path.join(out_dir, FONT_NAME)
+    first_path = os.path.join(out_dir, FIRST_FONT_NAME)
+    subset_font(names, {ord(c) for name in names for c in name}, blank=False).save(full_path)
+    subset_font(first, {ord(c) for c in NAME_CHARS}, blank=True).save(first_path)
+    first_version = version_of(first_path)
     with open(os.path.join(out_dir, CSS_NAME), 'w', encoding='utf-8') as handle:
-        handle.write(CSS % (FONT_NAME, version))
+        handle.write(CSS % (FIRST_FONT_NAME, first_version))
     if os.path.abspath(out_dir) == os.path.abspath(OUT_DIR):
-        point_settings_at(version)
+        point_settings_at(first_version, version_of(full_path))
     before = os.path.getsize(SOURCE_FONT)
-    after = os.path.getsize(font_path)
-    print(f'{len(names)} icons: {before} bytes -> {after} bytes ({os.path.relpath(font_path, ROOT)})')
+    for count, path in ((len(names), full_path), (len(first), first_path)):
+        print(f'{count} icons: {before} bytes -> {os.path.getsize(path)} bytes ({os.path.relpath(path, ROOT)})')
 
 
 def inspect(path):
     font = TTFont(path)
-    print(json.dumps({'ligatures': sorted(ligatures(font)), 'axes': axes(font)}))
+    print(json.dumps({'ligatures': sorted(ligatures(font)), 'axes': axes(font), 'inkless': inkless(font)}))
 
 
 def main():
-    parser = argparse.ArgumentParser(description='Build the icon font subset from the icon list.')
+    parser = argparse.ArgumentParser(description='Build the icon font faces from the icon lists.')
     parser.add_argument('--out-dir', default=OUT_DIR, help='where to write the font and its stylesheet')
-    parser.add_argument('--inspect', metavar='FONT', help='print the ligatures and axes of FONT as JSON')
+    parser.add_argument('--inspect', metavar='FONT', help='print the ligatures, axes and inkless glyphs of FONT as JSON')
     args = parser.parse_args()
     if args.inspect:
         inspect(args.inspect)

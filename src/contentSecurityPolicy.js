@@ -82,7 +82,12 @@ export function cspDirectives(env, scriptHashes = []) {
 		'style-src': list(['self', 'unsafe-inline', icons, google]),
 		// Photo picks and crops are shown from blob: and data: addresses before upload.
 		'img-src': list(['self', 'data:', 'blob:', ...apis, templateSource(env.PUBLIC_KAVORA_MAP_TILE_URL)]),
-		'font-src': list(['self', iconFonts, originOf(env.PUBLIC_KAVORA_ICON_FONT_PRELOAD)]),
+		'font-src': list([
+			'self',
+			iconFonts,
+			originOf(env.PUBLIC_KAVORA_ICON_FONT_PRELOAD),
+			originOf(env.PUBLIC_KAVORA_ICON_FONT_FULL)
+		]),
 		'connect-src': list(['self', ...apis, google]),
 		'frame-src': list([google ?? 'none']),
 		'worker-src': ['self'],

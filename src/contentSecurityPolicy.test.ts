@@ -69,6 +69,14 @@ describe('cspDirectives', () => {
 			{ 'font-src': ['self', 'https://cdn.kavora.test'] }
 		],
 		[
+			'the full icon face on yet another host',
+			{
+				PUBLIC_KAVORA_ICON_FONT_PRELOAD: 'https://cdn.kavora.test/fonts/first.woff2?v=1',
+				PUBLIC_KAVORA_ICON_FONT_FULL: 'https://fonts.kavora.test/full.woff2?v=2'
+			},
+			{ 'font-src': ['self', 'https://cdn.kavora.test', 'https://fonts.kavora.test'] }
+		],
+		[
 			'no Google script: no frames at all',
 			{ PUBLIC_KAVORA_GOOGLE_SCRIPT_URL: '' },
 			{ 'script-src': ['self'], 'frame-src': ['none'], 'connect-src': ['self'] }
@@ -92,9 +100,10 @@ describe('inlineScriptHashes', () => {
 		expect(inlineScriptHashes(html)).toEqual([sha('\n\tgo();\n'), sha('b()')]);
 	});
 
-	it('lets the page template’s own script run by its hash, with nothing inline allowed otherwise', () => {
+	it('lets the page template’s own scripts run by their hashes, with nothing inline allowed otherwise', () => {
 		const hashes = inlineScriptHashes(readFileSync('src/app.html', 'utf8'));
-		expect(hashes).toHaveLength(1);
+		// The early feed request and the icon face.
+		expect(hashes).toHaveLength(2);
 		const scripts = cspDirectives(LOCAL, hashes)['script-src'];
 		expect(scripts).toEqual(['self', ...hashes, 'https://accounts.google.com/gsi/client']);
 		expect(scripts).not.toContain('unsafe-inline');

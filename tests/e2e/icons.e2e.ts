@@ -1,15 +1,64 @@
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createItem, createMember } from './fixtures/backend';
+import { googleOffline } from './fixtures/page';
 import { expect, test } from './fixtures/test';
 
 const root = join(import.meta.dirname, '..', '..');
 const names: string[] = JSON.parse(readFileSync(join(root, 'src/lib/shell/icons.json'), 'utf8'));
-const committedFont = readFileSync(join(root, 'static/fonts/material-symbols-outlined.woff2'));
+const firstNames: string[] = JSON.parse(readFileSync(join(root, 'src/lib/shell/firstIcons.json'), 'utf8'));
+// The full face, with every icon, and the small first face the home screen starts with.
 const FONT_PATH = '/fonts/material-symbols-outlined.woff2';
+const FIRST_PATH = '/fonts/material-symbols-first.woff2';
+const committed = {
+	[FONT_PATH]: readFileSync(join(root, 'static/fonts/material-symbols-outlined.woff2')),
+	[FIRST_PATH]: readFileSync(join(root, 'static/fonts/material-symbols-first.woff2'))
+};
 // An icon name that the app does not use: the subset must draw it as a plain word.
 const UNLISTED = 'shopping_cart';
+// An icon of the item page that the first face lacks.
+const LATER = 'favorite';
 
 type Box = { name: string; width: number; height: number };
+
+/** The icon font files the page has asked for, in order. */
+function fontFiles(page: Page): Promise<string[]> {
+	return page.evaluate(() =>
+		performance
+			.getEntriesByType('resource')
+			.map((e) => new URL(e.name).pathname)
+			.filter((p) => p.startsWith('/fonts/') && p.endsWith('.woff2'))
+	);
+}
+
+/**
+ * Icons on the page that are not drawn as a glyph. A ligature lays out one em wide; a name the face in
+ * use lacks lays out as its letters, wider than the box that clips it.
+ */
+function undrawnIcons(page: Page, scope = 'body'): Promise<string[]> {
+	return page.locator(scope).evaluate((root) =>
+		[...root.querySelectorAll<HTMLElement>('.material-symbols-outlined')]
+			.filter((icon) => icon.getClientRects().length > 0)
+			.filter((icon) => Math.abs(icon.scrollWidth - parseFloat(getComputedStyle(icon).fontSize)) > 2)
+			.map((icon) => icon.textContent.trim())
+	);
+}
+
+/** The ink each name leaves when drawn in the icon family as it now stands, in pixels of width. */
+function inkOf(page: Page, words: string[]): Promise<Record<string, number>> {
+	return page.evaluate(async (words) => {
+		await document.fonts.ready;
+		const context = document.createElement('canvas').getContext('2d')!;
+		context.font = '24px "Material Symbols Outlined"';
+		return Object.fromEntries(
+			words.map((word) => {
+				const metrics = context.measureText(word);
+				return [word, metrics.actualBoundingBoxLeft + metrics.actualBoundingBoxRight];
+			})
+		);
+	}, words);
+}
 
 test('every listed icon is drawn as a glyph of the self-hosted subset font', async ({ page }) => {
 	expect(names).not.toContain(UNLISTED);
@@ -28,7 +77,8 @@ test('every listed icon is drawn as a glyph of the self-hosted subset font', asy
 				host.append(span, document.createElement('br'));
 			}
 			document.body.append(host);
-			await document.fonts.load('24px "Material Symbols Outlined"', names.join(''));
+			// Drawing them is what asks for the faces they need; `fonts.load` would fetch every face.
+			void host.offsetWidth;
 			await document.fonts.ready;
 			// The box is one em square whatever it holds; the drawn width is what tells a glyph from a word.
 			return [...host.querySelectorAll('span')].map((span) => ({
@@ -49,76 +99,156 @@ test('every listed icon is drawn as a glyph of the self-hosted subset font', asy
 	const unlisted = boxes.find((b) => b.name === UNLISTED);
 	expect(unlisted?.width).toBeGreaterThan(48);
 
-	const fetched = await page.evaluate(
-		(path) =>
-			performance
-				.getEntriesByType('resource')
-				.map((e) => new URL(e.name).pathname)
-				.filter((p) => p === path),
-		FONT_PATH
-	);
-	expect(fetched).toEqual([FONT_PATH]);
+	// Any screen but home starts with the full face, and only that one.
+	expect(await fontFiles(page)).toEqual([FONT_PATH]);
 });
 
-test('the icon stylesheet and a preload of its font are in the page itself, ahead of the app', async ({
+test('a guest on home gets only the first face; the item page then draws its own icons', async ({
+	page,
+	backend
+}) => {
+	expect(firstNames).not.toContain(LATER);
+	const owner = await createMember(backend.apiUrl);
+	const item = await createItem(backend.apiUrl, owner.token, { title: `Icon lamp ${Date.now()}` });
+	await page.goto('/home');
+	await page.getByRole('searchbox', { name: 'Search items' }).fill(item.title);
+	const card = page
+		.getByRole('list', { name: 'Items' })
+		.getByRole('listitem')
+		.filter({ hasText: item.title });
+	await expect(card).toBeVisible();
+	await page.waitForLoadState('networkidle');
+	expect(await fontFiles(page)).toEqual([FIRST_PATH]);
+	expect(await undrawnIcons(page)).toEqual([]);
+	// An icon the first face lacks leaves no ink at all, not a letter; one it holds is drawn.
+	const ink = await inkOf(page, [LATER, 'home', 'search']);
+	expect(ink[LATER]).toBe(0);
+	expect(ink.home).toBeGreaterThan(10);
+	expect(ink.search).toBeGreaterThan(10);
+
+	await card.getByRole('button').first().click();
+	await expect(page.getByRole('heading', { name: item.title })).toBeVisible();
+	const favorite = page.locator('button[aria-pressed] .material-symbols-outlined', { hasText: LATER });
+	await expect(favorite).toBeVisible();
+	await expect.poll(() => undrawnIcons(page)).toEqual([]);
+	expect((await inkOf(page, [LATER]))[LATER]).toBeGreaterThan(10);
+	expect(await fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+});
+
+test('on home the full face comes when the member sets off elsewhere, and nothing moves when it lands', async ({
+	page
+}) => {
+	await page.goto('/home');
+	await expect(page.getByRole('searchbox', { name: 'Search items' })).toBeVisible();
+	await page.waitForLoadState('networkidle');
+	await page.waitForFunction(() => document.fonts.check('24px "Material Symbols Outlined"', 'home'));
+	expect(await fontFiles(page)).toEqual([FIRST_PATH]);
+	await page.evaluate(() => {
+		const shifts: number[] = [];
+		new PerformanceObserver((list) => shifts.push(...list.getEntries().map((e) => e.startTime))).observe({
+			type: 'layout-shift'
+		});
+		(window as unknown as { shifts: number[] }).shifts = shifts;
+	});
+	const boxes = () =>
+		page.locator('.material-symbols-outlined').evaluateAll((icons) =>
+			icons.map((icon) => {
+				const r = icon.getBoundingClientRect();
+				return `${icon.textContent.trim()} ${r.x},${r.y} ${r.width}x${r.height}`;
+			})
+		);
+	const before = await boxes();
+
+	// A press on a link to another screen, before the click that would follow.
+	await page.locator('a[href="/offers"]').first().dispatchEvent('pointerdown');
+	await expect.poll(() => fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+	await expect.poll(() => inkOf(page, [LATER]).then((ink) => ink[LATER])).toBeGreaterThan(10);
+	expect(await boxes()).toEqual(before);
+	expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});
+
+test('a guest opening the sign-in screen gets only the full face', async ({ page }) => {
+	await googleOffline(page);
+	await page.goto('/login');
+	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+	await page.waitForLoadState('networkidle');
+	expect(await fontFiles(page)).toEqual([FONT_PATH]);
+});
+
+test('the icon stylesheet is in the page itself, and the page starts its font, ahead of the app', async ({
 	page
 }) => {
 	const html = await (await page.request.get('/home')).text();
 	const head = html.slice(0, html.indexOf('</head>'));
+	const starter = head.search(/<script\s+data-kavora-icons/);
 	const stylesheet = head.search(/<link rel="stylesheet" href="\/fonts\/material-symbols\.css\?v=\w+"/);
-	const preload = head.search(
-		/<link\s+rel="preload"\s+href="\/fonts\/material-symbols-outlined\.woff2\?v=\w+"\s+as="font"\s+type="font\/woff2"\s+crossorigin/
-	);
 	const firstScript = head.search(/\/_app\/immutable\/[^"]+\.js/);
-	expect(stylesheet).toBeGreaterThan(0);
-	expect(preload).toBeGreaterThan(0);
-	expect(firstScript).toBeGreaterThan(Math.max(stylesheet, preload));
-
-	// In the browser too: both are asked for before the app's first script.
-	const order: string[] = [];
-	page.on('request', (request) => order.push(new URL(request.url()).pathname));
-	await page.goto('/help');
-	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-	const firstAppScript = order.findIndex((path) => path.startsWith('/_app/') && path.endsWith('.js'));
-	expect(order.indexOf('/fonts/material-symbols.css')).toBeGreaterThan(-1);
-	expect(order.indexOf('/fonts/material-symbols.css')).toBeLessThan(firstAppScript);
-	expect(order.indexOf(FONT_PATH)).toBeLessThan(firstAppScript);
-	expect(order.filter((path) => path === FONT_PATH)).toHaveLength(1);
+	expect(starter).toBeGreaterThan(0);
+	expect(stylesheet).toBeGreaterThan(starter);
+	expect(firstScript).toBeGreaterThan(stylesheet);
 });
 
-test('icons keep their square box while the font is still on its way, so nothing moves when it lands', async ({
-	page
-}) => {
-	let release: () => void = () => undefined;
-	const held = new Promise<void>((done) => (release = done));
-	await page.route(`**${FONT_PATH}*`, async (route) => {
-		await held;
-		await route.continue();
+for (const [path, font] of [
+	['/home', FIRST_PATH],
+	['/help', FONT_PATH]
+] as const) {
+	test(`on ${path} the stylesheet and the ${font === FIRST_PATH ? 'first' : 'full'} face are asked for before the app's first script`, async ({
+		page
+	}) => {
+		const order: string[] = [];
+		page.on('request', (request) => order.push(new URL(request.url()).pathname));
+		await page.goto(path);
+		await expect(page.locator('main')).toBeVisible();
+		await page.waitForLoadState('networkidle');
+		const firstAppScript = order.findIndex((p) => p.startsWith('/_app/') && p.endsWith('.js'));
+		expect(order.indexOf('/fonts/material-symbols.css')).toBeGreaterThan(-1);
+		expect(order.indexOf('/fonts/material-symbols.css')).toBeLessThan(firstAppScript);
+		expect(order.indexOf(font)).toBeGreaterThan(-1);
+		expect(order.indexOf(font)).toBeLessThan(firstAppScript);
+		expect(order.filter((p) => p.endsWith('.woff2'))).toEqual([font]);
 	});
-	// The held font also holds the load event.
-	await page.goto('/help', { waitUntil: 'domcontentloaded' });
-	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-	const boxes = () =>
-		page.locator('.material-symbols-outlined').evaluateAll((spans) =>
-			spans.map((span) => {
-				const rect = span.getBoundingClientRect();
-				return `${span.textContent.trim()} ${Math.round(rect.width)}x${Math.round(rect.height)}`;
-			})
-		);
-	const before = await boxes();
-	expect(before.length).toBeGreaterThan(0);
-	expect(await page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"'))).toBe(false);
-	release();
-	await page.waitForFunction(() => document.fonts.check('24px "Material Symbols Outlined"'));
-	expect(await boxes()).toEqual(before);
-});
+}
 
-test('the served icon font is the committed subset', async ({ page }) => {
-	const response = await page.request.get(FONT_PATH);
-	expect(response.status()).toBe(200);
-	const body = await response.body();
-	expect(body.length).toBeLessThanOrEqual(40 * 1024);
-	expect(body.equals(committedFont)).toBe(true);
+for (const [path, font] of [
+	['/help', FONT_PATH],
+	['/home', FIRST_PATH]
+] as const)
+	test(`icons keep their square box while the font is still on its way, so nothing moves when it lands (${path})`, async ({
+		page
+	}) => {
+		let release: () => void = () => undefined;
+		const held = new Promise<void>((done) => (release = done));
+		await page.route(`**${font}*`, async (route) => {
+			await held;
+			await route.continue();
+		});
+		// The held font also holds the load event.
+		await page.goto(path, { waitUntil: 'domcontentloaded' });
+		await expect(page.locator('main')).toBeVisible();
+		const boxes = () =>
+			page.locator('.material-symbols-outlined').evaluateAll((spans) =>
+				spans.map((span) => {
+					const rect = span.getBoundingClientRect();
+					return `${span.textContent.trim()} ${Math.round(rect.width)}x${Math.round(rect.height)}`;
+				})
+			);
+		const before = await boxes();
+		expect(before.length).toBeGreaterThan(0);
+		expect(await page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"'))).toBe(false);
+		release();
+		await page.waitForFunction(() =>
+			[...document.fonts].some((face) => face.family.includes('Material Symbols') && face.status === 'loaded')
+		);
+		await expect.poll(() => undrawnIcons(page)).toEqual([]);
+		expect(await boxes()).toEqual(before);
+	});
+
+test('the served icon faces are the committed ones', async ({ page }) => {
+	for (const [path, bytes] of Object.entries(committed)) {
+		const response = await page.request.get(path);
+		expect(response.status(), path).toBe(200);
+		expect((await response.body()).equals(bytes), path).toBe(true);
+	}
 });
 
 test('an icon sized by a text utility keeps its glyph inside its one-em box', async ({ page }) => {

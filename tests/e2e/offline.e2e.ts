@@ -101,6 +101,20 @@ test('after one visit the app opens offline with the feed, the item and the chat
 	await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
 	// The big photo is out of reach; the small one seen in the feed stands in.
 	expect(await pictureLoaded(page, `${item.title} photo 1`)).toBe(true);
+	// Its icons come from the full face, which the worker keeps with the app beside the first face; the
+	// favourite lays out as one glyph, not as its letters.
+	const kept = await page.evaluate(() =>
+		Promise.all(
+			['/fonts/material-symbols-first.woff2', '/fonts/material-symbols-outlined.woff2'].map(
+				async (path) => (await caches.match(path, { ignoreSearch: true })) !== undefined
+			)
+		)
+	);
+	expect(kept).toEqual([true, true]);
+	const favorite = page.locator('button[aria-pressed] .material-symbols-outlined');
+	await expect
+		.poll(() => favorite.evaluate((icon) => icon.scrollWidth - parseFloat(getComputedStyle(icon).fontSize)))
+		.toBeLessThanOrEqual(2);
 
 	await page.goto('/chats');
 	await page.getByRole('button', { name: new RegExp(owner.username) }).click();

@@ -41,6 +41,7 @@ export const TEST_SETTINGS = {
 	googleClientId: 'client',
 	googleScriptUrl: 'https://accounts.example/gsi',
 	iconFontStylesheet: 'https://app.example/icons.css',
+	iconFontFull: 'https://app.example/icons-full.woff2',
 	mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
 	checkoutHost: 'https://checkout.example',
 	requestTimeoutMs: 20_000,

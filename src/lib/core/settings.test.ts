@@ -14,6 +14,7 @@ vi.mock('$env/static/public', () => ({
 	PUBLIC_KAVORA_GOOGLE_CLIENT_ID: 'client.apps',
 	PUBLIC_KAVORA_GOOGLE_SCRIPT_URL: 'https://accounts.example/gsi/client',
 	PUBLIC_KAVORA_ICON_FONT_STYLESHEET: '/fonts/icons.css',
+	PUBLIC_KAVORA_ICON_FONT_FULL: '/fonts/icons-full.woff2?v=2',
 	PUBLIC_KAVORA_MAP_TILE_URL: 'https://{s}.tile.example/{z}/{x}/{y}.png',
 	PUBLIC_KAVORA_CHECKOUT_HOST: '',
 	PUBLIC_KAVORA_REQUEST_TIMEOUT_MS: '15000',
@@ -47,6 +48,7 @@ describe('settings', () => {
 		expect(settings.googleClientId).toBe('client.apps');
 		expect(settings.googleScriptUrl).toBe('https://accounts.example/gsi/client');
 		expect(settings.iconFontStylesheet).toBe(`${origin}/fonts/icons.css`);
+		expect(settings.iconFontFull).toBe(`${origin}/fonts/icons-full.woff2?v=2`);
 		expect(settings.mapTileUrl).toBe('https://{s}.tile.example/{z}/{x}/{y}.png');
 		expect(settings.checkoutHost).toBe(origin);
 		expect(settings.requestTimeoutMs).toBe(15000);
@@ -73,6 +75,7 @@ describe('settings', () => {
 			googleClientId: '',
 			googleScriptUrl: '',
 			iconFontStylesheet: '',
+			iconFontFull: '',
 			mapTileUrl: '',
 			checkoutHost: '',
 			requestTimeoutMs: '',

@@ -4,6 +4,7 @@ import {
 	PUBLIC_KAVORA_DEV_API_BASE_URL,
 	PUBLIC_KAVORA_GOOGLE_CLIENT_ID,
 	PUBLIC_KAVORA_GOOGLE_SCRIPT_URL,
+	PUBLIC_KAVORA_ICON_FONT_FULL,
 	PUBLIC_KAVORA_ICON_FONT_STYLESHEET,
 	PUBLIC_KAVORA_MAP_TILE_URL,
 	PUBLIC_KAVORA_REQUEST_TIMEOUT_MS,
@@ -18,6 +19,8 @@ export interface RawSettings {
 	googleClientId: string;
 	googleScriptUrl: string;
 	iconFontStylesheet: string;
+	/** The icon font's full face, which the app adds over the stylesheet's small first face. */
+	iconFontFull: string;
 	mapTileUrl: string;
 	checkoutHost: string;
 	/** Time limits in milliseconds, as text; an unusable value falls back to the default. */
@@ -85,6 +88,9 @@ export function createSettings(source: () => RawSettings): Settings {
 		get iconFontStylesheet() {
 			return resolveAgainstOrigin(source().iconFontStylesheet);
 		},
+		get iconFontFull() {
+			return resolveAgainstOrigin(source().iconFontFull);
+		},
 		get mapTileUrl() {
 			return resolveAgainstOrigin(source().mapTileUrl);
 		},
@@ -109,6 +115,7 @@ const raw: RawSettings = {
 	googleClientId: read(PUBLIC_KAVORA_GOOGLE_CLIENT_ID),
 	googleScriptUrl: read(PUBLIC_KAVORA_GOOGLE_SCRIPT_URL),
 	iconFontStylesheet: read(PUBLIC_KAVORA_ICON_FONT_STYLESHEET),
+	iconFontFull: read(PUBLIC_KAVORA_ICON_FONT_FULL),
 	mapTileUrl: read(PUBLIC_KAVORA_MAP_TILE_URL),
 	checkoutHost: read(PUBLIC_KAVORA_CHECKOUT_HOST),
 	requestTimeoutMs: read(PUBLIC_KAVORA_REQUEST_TIMEOUT_MS),

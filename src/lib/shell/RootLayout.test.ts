@@ -13,7 +13,7 @@ import RootLayout from './RootLayout.svelte';
 import { hideAppNav } from './navFlag';
 import { takeSessionEnded } from './sessionGuard';
 
-vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
+vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()), beforeNavigate: vi.fn() }));
 vi.mock('$app/paths', () => ({ resolve: (path: string) => path }));
 vi.mock('$lib/platform/navigation', async (importOriginal) => ({
 	...(await importOriginal<typeof import('$lib/platform/navigation')>()),
