@@ -213,10 +213,10 @@ describe('head and toasts', () => {
 		Reflect.deleteProperty(Element.prototype, 'animate');
 	});
 
-	it('sets the window title and the app icon', () => {
+	it('sets the window title, and leaves the app icon and the icon stylesheet to the host page', () => {
 		show('/home');
 		expect(document.title).toBe('Kavora Web');
-		expect(document.head.querySelector('link[rel="icon"]')).toHaveAttribute('href', '/kavora-icon.png');
+		expect(document.head.querySelector('link[rel="icon"]')).toBeNull();
 		// The host page links the icon stylesheet itself; the layout adding it again would load it twice.
 		expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
 	});
