@@ -1,4 +1,3 @@
-import { Dialog } from '@capacitor/dialog';
 import { isNativePlatform } from './native';
 
 /**
@@ -7,6 +6,7 @@ import { isNativePlatform } from './native';
  */
 export async function confirmAction(message: string): Promise<boolean> {
 	if (isNativePlatform()) {
+		const { Dialog } = await import('@capacitor/dialog');
 		const { value } = await Dialog.confirm({ message });
 		return value;
 	}
@@ -15,6 +15,7 @@ export async function confirmAction(message: string): Promise<boolean> {
 
 export async function alertMessage(message: string): Promise<void> {
 	if (isNativePlatform()) {
+		const { Dialog } = await import('@capacitor/dialog');
 		await Dialog.alert({ message });
 		return;
 	}

@@ -7,9 +7,6 @@ const bridge = vi.hoisted(() => ({
 	plugin: (): boolean => true,
 	choose: vi.fn()
 }));
-vi.mock('@capacitor/core', () => ({
-	Capacitor: { isNativePlatform: () => bridge.native(), isPluginAvailable: () => bridge.plugin() }
-}));
 vi.mock('@capacitor/camera', () => ({ Camera: { chooseFromGallery: bridge.choose } }));
 
 function photo(webPath?: string): MediaResults {
@@ -26,6 +23,11 @@ beforeEach(() => {
 	bridge.native = () => true;
 	bridge.plugin = () => true;
 	bridge.choose.mockReset();
+	// What the phone app's bridge puts on the page before it loads.
+	vi.stubGlobal('Capacitor', {
+		isNativePlatform: () => bridge.native(),
+		isPluginAvailable: () => bridge.plugin()
+	});
 	vi.stubGlobal(
 		'fetch',
 		vi.fn(async () => photoBytes())

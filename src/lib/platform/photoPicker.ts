@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { MediaResults } from '@capacitor/camera';
 import { m } from '$lib/paraglide/messages';
-import { isNativePlatform } from './native';
+import { hasNativePlugin } from './native';
 
 /** The image sources a screen may ask for; only the photo library is used. */
 export type PhotoSource = 'gallery';
@@ -23,11 +22,7 @@ export async function readPickedFile(webPath: string): Promise<Blob> {
 
 /** True when the app runs natively and the camera plug-in is there. */
 export function canUseNativeCamera(): boolean {
-	try {
-		return isNativePlatform() && Capacitor.isPluginAvailable('Camera');
-	} catch {
-		return false;
-	}
+	return hasNativePlugin('Camera');
 }
 
 function isCancellation(error: unknown): boolean {

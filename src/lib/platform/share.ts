@@ -1,6 +1,5 @@
 // The platform's share sheet: the share plug-in in the phone app, the Web Share API in a browser, and the
 // clipboard where neither exists.
-import { Share } from '@capacitor/share';
 import { isNativePlatform } from './native';
 
 export type ShareData = { title: string; text: string; url: string };
@@ -23,8 +22,10 @@ function isCancel(failure: unknown): boolean {
  */
 export async function shareLink(data: ShareData): Promise<ShareOutcome> {
 	try {
-		if (isNativePlatform()) await Share.share({ ...data, dialogTitle: 'Share' });
-		else if (typeof navigator.share === 'function') await navigator.share(data);
+		if (isNativePlatform()) {
+			const { Share } = await import('@capacitor/share');
+			await Share.share({ ...data, dialogTitle: 'Share' });
+		} else if (typeof navigator.share === 'function') await navigator.share(data);
 		else return 'unavailable';
 		return 'shared';
 	} catch (failure) {

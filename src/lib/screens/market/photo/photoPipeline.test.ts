@@ -5,8 +5,9 @@ import { ITEM_PHOTO } from './photoParams';
 import { PhotoPipeline, type PhotoPipelineHooks } from './photoPipeline.svelte';
 
 const bridge = vi.hoisted(() => ({ native: false, choose: vi.fn() }));
-vi.mock('@capacitor/core', () => ({
-	Capacitor: { isNativePlatform: () => bridge.native, isPluginAvailable: () => true }
+vi.mock('$lib/platform/native', () => ({
+	isNativePlatform: () => bridge.native,
+	hasNativePlugin: () => bridge.native
 }));
 vi.mock('@capacitor/camera', () => ({ Camera: { chooseFromGallery: bridge.choose } }));
 
