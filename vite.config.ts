@@ -1,9 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { paraglideVitePlugin } from '@inlang/paraglide-js';
 import { sveltekit } from '@sveltejs/kit/vite';
 import tailwindcss from '@tailwindcss/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import { defineConfig } from 'vitest/config';
 import { messageCompilerOptions } from './i18n.config.js';
+import { chunkGroups } from './scripts/chunkGroups.ts';
 
 export default defineConfig({
 	plugins: [paraglideVitePlugin(messageCompilerOptions), tailwindcss(), sveltekit()],
@@ -11,18 +13,9 @@ export default defineConfig({
 		rolldownOptions: {
 			output: {
 				// Left to itself the bundler cuts the shared code into some forty files of a few hundred bytes,
-				// each a request of its own with a kilobyte of headers on a phone's slow link. Two files instead:
-				// the framework, which changes rarely, and the app's shared code.
-				codeSplitting: {
-					groups: [
-						{
-							name: 'framework',
-							test: /node_modules[\\/](svelte|@sveltejs[\\/]kit|esm-env|devalue)[\\/]/,
-							priority: 2
-						},
-						{ name: 'shared', test: /src[\\/]lib[\\/](core|platform|shell|ui|i18n)[\\/]/, priority: 1 }
-					]
-				}
+				// each a request of its own with a kilobyte of headers on a phone's slow link. Three files instead:
+				// the framework and the app's shared code as a first visit of /home runs them, and the rest.
+				codeSplitting: { groups: chunkGroups(fileURLToPath(new URL('.', import.meta.url))) }
 			}
 		}
 	},

@@ -3,12 +3,14 @@ import { hasNativePlugin, isNativePlatform } from './native';
 
 afterEach(() => vi.unstubAllGlobals());
 
+type Case = [string, Record<string, unknown>, boolean];
+
 function stub(globals: Record<string, unknown>) {
 	for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
 }
 
 describe('isNativePlatform', () => {
-	it.each([
+	it.each<Case>([
 		['a plain browser', {}, false],
 		['the bridge object saying native', { Capacitor: { isNativePlatform: () => true } }, true],
 		[
@@ -38,7 +40,7 @@ describe('isNativePlatform', () => {
 });
 
 describe('hasNativePlugin', () => {
-	it.each([
+	it.each<Case>([
 		[
 			'listed in the plug-in headers',
 			{ androidBridge: {}, Capacitor: { PluginHeaders: [{ name: 'Camera' }] } },
