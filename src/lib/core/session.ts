@@ -10,7 +10,7 @@ import {
 	sendVerificationEmail,
 	submitPasswordReset,
 	verifyEmailToken
-} from './endpoints';
+} from './endpoints/auth';
 import { isMissing, isRecord, isUsableUserId, toUser, type User } from './records';
 import { STORAGE_KEYS } from './storageKeys';
 

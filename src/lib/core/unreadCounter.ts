@@ -1,5 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
-import { getUnreadCount } from './endpoints';
+import { getUnreadCount } from './endpoints/notifications';
 import { isUsableUserId, type Id } from './records';
 import { authStore, type Session } from './session';
 

@@ -20,7 +20,8 @@ const api = vi.hoisted(() => ({
 	listMarketPage: vi.fn(),
 	getCoinBalance: vi.fn()
 }));
-vi.mock('$lib/core/endpoints', () => api);
+vi.mock('$lib/core/endpoints/items', () => api);
+vi.mock('$lib/core/endpoints/coins', () => api);
 
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 /** A backend answer that is the whole feed at once. */

@@ -1,6 +1,6 @@
 // State and procedures of the home screen (balance, feed start, grid window, guest limit), kept apart
 // from the markup, which only draws them and owns the scroll observer.
-import { getCoinBalance } from '$lib/core/endpoints';
+import { getCoinBalance } from '$lib/core/endpoints/coins';
 import type { Item } from '$lib/core/records';
 import { authStore } from '$lib/core/session';
 import { hasGeolocation, positionPermission, requestDevicePosition } from '$lib/platform/geolocation';

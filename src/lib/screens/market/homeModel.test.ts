@@ -13,7 +13,8 @@ vi.mock('$lib/platform/geolocation', async (original) =>
 vi.mock('$lib/core/session', () => import('$test/screenDoubles'));
 
 const api = vi.hoisted(() => ({ listMarketPage: vi.fn(), getCoinBalance: vi.fn() }));
-vi.mock('$lib/core/endpoints', () => api);
+vi.mock('$lib/core/endpoints/items', () => api);
+vi.mock('$lib/core/endpoints/coins', () => api);
 
 const items = (count: number, from = 1) =>
 	toItems(Array.from({ length: count }, (_, index) => ({ id: from + index, title: `Item ${from + index}` })));

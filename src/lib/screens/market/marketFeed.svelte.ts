@@ -1,5 +1,5 @@
 import { m } from '$lib/paraglide/messages';
-import { listMarketPage } from '$lib/core/endpoints';
+import { listMarketPage } from '$lib/core/endpoints/items';
 import { failureMessage } from '$lib/core/failure';
 import type { Id, Item } from '$lib/core/records';
 import type { Coords } from './feed';

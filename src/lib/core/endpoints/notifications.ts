@@ -1,0 +1,41 @@
+// Notifications.
+import { apiRequest, unwrapData } from '../api';
+import { isRecord, toNotifications, toUnreadCount, type Id, type Notification } from '../records';
+import { list, seg, type Token } from './common';
+
+export async function listNotifications(
+	token: Token,
+	userId: Id,
+	page: number = 1,
+	perPage: number = 10
+): Promise<Notification[]> {
+	const query = { userId, page, perPage };
+	return toNotifications(list(await apiRequest('/notifications', 'GET', { token, query })));
+}
+
+/** One page of notifications with the backend's total, or null when the answer states none. */
+export async function listNotificationPage(
+	token: Token,
+	userId: Id,
+	page: number,
+	perPage: number
+): Promise<{ notifications: Notification[]; total: number | null }> {
+	const body = await apiRequest('/notifications', 'GET', { token, query: { userId, page, perPage } });
+	const meta = isRecord(body) && isRecord(body.meta) ? body.meta : null;
+	const total = typeof meta?.total === 'number' && Number.isFinite(meta.total) ? meta.total : null;
+	return { notifications: toNotifications(list(body)), total };
+}
+
+/** The unread count; an answer without one counts as 0. */
+export async function getUnreadCount(token: Token, userId: Id): Promise<number> {
+	const body = await apiRequest('/notifications/unread-count', 'GET', { token, query: { userId } });
+	return toUnreadCount(unwrapData(body));
+}
+
+export function markNotificationRead(token: Token, id: Id): Promise<unknown> {
+	return apiRequest(`/notifications/${seg(id)}/read`, 'PATCH', { token });
+}
+
+export function deleteNotification(token: Token, id: Id): Promise<unknown> {
+	return apiRequest(`/notifications/${seg(id)}`, 'DELETE', { token });
+}
