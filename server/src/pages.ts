@@ -51,6 +51,23 @@ export function prerenderedShells(buildDir: string): Map<string, string> {
 	return shells;
 }
 
+/**
+ * Routes with a parameter are written out once, under a stand-in value, and that shell serves every
+ * address of the route (see src/routes/items/[id]/+page.ts).
+ */
+const PARAMETER_SHELLS: [RegExp, string][] = [[/^\/items\/(?!new$)[^/]+$/, '/items/shell']];
+
+/** The build's file for a page address: the route's own shell when it has one, else the fallback page. */
+export function shellFor(shells: Map<string, string>, path: string): string {
+	const own = shells.get(path);
+	if (own) return own;
+	for (const [pattern, shell] of PARAMETER_SHELLS) {
+		const file = pattern.test(path) ? shells.get(shell) : undefined;
+		if (file) return file;
+	}
+	return 'index.html';
+}
+
 /** Everything outside /api: media, the developer outbox, the checkout stand-in and the built app. */
 export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, outbox }: PageOptions) {
 	await registerMedia(app, ctx, !buildDir);
@@ -80,7 +97,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, 
 		const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !BACKEND_PATH.test(path);
 		// Any other path belongs to the app's own router.
 		if (buildDir && wantsPage)
-			return reply.header('cache-control', 'no-cache').sendFile(shells.get(path) ?? 'index.html', buildDir);
+			return reply.header('cache-control', 'no-cache').sendFile(shellFor(shells, path), buildDir);
 		return reply
 			.status(404)
 			.send({ message: localize(requestLanguage(req.headers['accept-language']), 'Not found.') });

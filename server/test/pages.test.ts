@@ -13,6 +13,8 @@ beforeAll(async () => {
 	writeFileSync(join(buildDir, '_app', 'start.js'), 'console.log(1)');
 	// Routes written out as shells of their own; the app's build folder is no route.
 	writeFileSync(join(buildDir, 'home.html'), '<!doctype html><title>home shell</title>');
+	mkdirSync(join(buildDir, 'items'));
+	writeFileSync(join(buildDir, 'items', 'shell.html'), '<!doctype html><title>item shell</title>');
 	writeFileSync(join(buildDir, '_app', 'page.html'), '<!doctype html><title>not a route</title>');
 	server = await startServer({ buildDir });
 });
@@ -24,7 +26,8 @@ const get = (path: string, headers: Record<string, string> = {}) =>
 describe('the built app', () => {
 	it.each([
 		'/',
-		'/items/12',
+		'/items/new',
+		'/items/12/edit',
 		'/home/more',
 		'/_app/page',
 		'/offer_detail?id=3',
@@ -35,11 +38,16 @@ describe('the built app', () => {
 		expect(await response.text()).toContain('app shell');
 	});
 
-	it.each(['/home', '/home?from=share'])('answers %s with its own shell', async (path) => {
+	it.each([
+		['/home', 'home shell'],
+		['/home?from=share', 'home shell'],
+		['/items/12', 'item shell'],
+		['/items/shell', 'item shell']
+	])('answers %s with its own shell', async (path, shell) => {
 		const response = await get(path, { 'accept-encoding': 'identity' });
 		expect(response.status).toBe(200);
 		expect(response.headers.get('cache-control')).toBe('no-cache');
-		expect(await response.text()).toContain('home shell');
+		expect(await response.text()).toContain(shell);
 	});
 
 	it('serves the built files themselves', async () => {

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { createItem, createMember } from './fixtures/backend';
+import { googleOffline } from './fixtures/page';
 import { expect, test, useSession } from './fixtures/test';
 
 const isFeed = (request: Request) => new URL(request.url()).pathname === '/api/items';
@@ -100,4 +101,53 @@ test.describe('the first feed page started by the page itself', () => {
 		expect(feed).toHaveLength(1);
 		expect(new URL(feed[0]!.url()).searchParams.get('lat')).toBe('-6.2');
 	});
+});
+
+test.describe('the item a link opens, asked for by the page itself', () => {
+	let itemId = 0;
+	let title = '';
+	const isItem = (request: Request) => new URL(request.url()).pathname === `/api/items/${itemId}`;
+
+	test.beforeAll(async ({ backend }) => {
+		const owner = await createMember(backend.apiUrl);
+		title = `Early kettle ${Date.now().toString(36)}`;
+		itemId = (await createItem(backend.apiUrl, owner.token, { title })).id;
+	});
+
+	test("a guest's item comes from the one early request", async ({ page }) => {
+		await watchEarlyRequest(page);
+		const sent = recordRequests(page);
+		await page.goto(`/items/${itemId}`);
+		await expect(page.getByRole('heading', { name: title })).toBeVisible();
+		const asked = sent.filter(isItem);
+		expect(asked).toHaveLength(1);
+		expect(await page.evaluate(() => (window as unknown as { __earlySent?: string }).__earlySent)).toBe(
+			asked[0]!.url()
+		);
+		expect(await page.evaluate(() => '__kavoraEarly' in window)).toBe(false);
+	});
+
+	test('a member asks with the token, and the page sends nothing', async ({ page, backend }) => {
+		const member = await createMember(backend.apiUrl);
+		await useSession(page, { token: member.token, user: member.user });
+		await watchEarlyRequest(page);
+		const sent = recordRequests(page);
+		await page.goto(`/items/${itemId}`);
+		await expect(page.getByRole('heading', { name: title })).toBeVisible();
+		const asked = sent.filter(isItem);
+		expect(asked).toHaveLength(1);
+		expect(await asked[0]!.headerValue('authorization')).toBe(`Bearer ${member.token}`);
+		expect(await page.evaluate(() => '__earlySent' in window)).toBe(false);
+	});
+
+	for (const path of ['/items/new', `/items/{id}/edit`]) {
+		test(`nothing is sent early on ${path}`, async ({ page }) => {
+			// A guest is sent on to sign in there.
+			await googleOffline(page);
+			await watchEarlyRequest(page);
+			await page.goto(path.replace('{id}', String(itemId)));
+			await page.waitForLoadState('networkidle');
+			expect(await page.evaluate(() => '__earlySent' in window)).toBe(false);
+		});
+	}
 });

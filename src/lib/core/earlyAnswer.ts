@@ -1,5 +1,6 @@
-// The host page may start a guest's first feed page before the app's scripts have run (see the inline
-// script in src/app.html). The request layer takes that answer only for exactly the same request.
+// The host page may start a guest's first feed page, or the item a link opens, before the app's scripts
+// have run (see the inline script in src/app.html). The request layer takes that answer only for exactly
+// the same request.
 
 /** What the host page leaves on `window`; written by plain script, so every member is checked. */
 export interface EarlyRequest {
