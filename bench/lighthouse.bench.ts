@@ -1,7 +1,8 @@
 /**
- * Lighthouse 12, mobile with simulated throttling (its default), in the machine's Chromium: "/home" and an
- * item page of the built app with the demo data, as a guest, against the bare SvelteKit SPA of
- * bench/baseline.ts measured in the same run. Prints the median run's score, LCP, TBT and CLS.
+ * Lighthouse 12, mobile, in the machine's Chromium, with simulated throttling (its default) and with applied
+ * throttling: "/home" and an item page of the built app with the demo data, as a guest, against the bare
+ * SvelteKit SPA of bench/baseline.ts measured in the same run. Prints the median run's score, LCP, TBT and
+ * CLS.
  *
  * Never fails. Run alone with `npm run bench -- lighthouse`.
  */
@@ -27,12 +28,15 @@ function freePort(): Promise<number> {
 	});
 }
 
-async function audit(port: number, url: string): Promise<Figures> {
+type Throttling = 'simulate' | 'devtools';
+
+async function audit(port: number, url: string, throttling: Throttling): Promise<Figures> {
 	const result = await lighthouse(url, {
 		port,
 		output: 'json',
 		logLevel: 'error',
-		onlyCategories: ['performance']
+		onlyCategories: ['performance'],
+		throttlingMethod: throttling
 	});
 	const lhr = result?.lhr;
 	if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -47,9 +51,9 @@ async function audit(port: number, url: string): Promise<Figures> {
 }
 
 /** The median run by score, so that the four figures printed belong to one run. */
-async function medianRun(port: number, url: string): Promise<Figures> {
+async function medianRun(port: number, url: string, throttling: Throttling): Promise<Figures> {
 	const runs: Figures[] = [];
-	for (let run = 0; run < RUNS; run += 1) runs.push(await audit(port, url));
+	for (let run = 0; run < RUNS; run += 1) runs.push(await audit(port, url, throttling));
 	const score = median(runs.map((run) => run.score));
 	return runs.find((run) => run.score === score) ?? runs[0]!;
 }
@@ -78,12 +82,23 @@ export async function runLighthouseBench(): Promise<void> {
 	try {
 		const feed = (await (await fetch(`${backend.apiUrl}/items`)).json()) as { data: { id: number }[] };
 		const itemId = feed.data[0]?.id;
-		const base = await medianRun(port, `${spa.url}/`);
-		console.log(`lighthouse 12, mobile, simulated throttling, median of ${RUNS} (LCP × bare SPA):`);
-		console.log(line('bare SPA', base, null));
-		console.log(line('/home', await medianRun(port, `${backend.url}/home`), base));
-		if (itemId !== undefined)
-			console.log(line('/items/{id}', await medianRun(port, `${backend.url}/items/${itemId}`), base));
+		// The simulation replays the page's requests on a model of a slow link and only waits on what it
+		// can tie to the render (scripts, styles, images), so a data request started early by the page does
+		// not show in it. Applied throttling slows the real browser instead and shows what a member sees.
+		const methods: [Throttling, string][] = [
+			['simulate', 'simulated throttling'],
+			['devtools', 'applied throttling (DevTools: 4x CPU, slow 4G)']
+		];
+		for (const [throttling, label] of methods) {
+			const base = await medianRun(port, `${spa.url}/`, throttling);
+			console.log(`lighthouse 12, mobile, ${label}, median of ${RUNS} (LCP × bare SPA):`);
+			console.log(line('bare SPA', base, null));
+			console.log(line('/home', await medianRun(port, `${backend.url}/home`, throttling), base));
+			if (itemId !== undefined)
+				console.log(
+					line('/items/{id}', await medianRun(port, `${backend.url}/items/${itemId}`, throttling), base)
+				);
+		}
 	} finally {
 		await browser.close();
 		await backend.stop();
