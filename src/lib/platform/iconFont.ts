@@ -1,9 +1,9 @@
 // The icon font comes as two faces of one family. The stylesheet declares the small first face: only the
 // icons that the shell and the home screen show, with letters that draw nothing, so a name it lacks is
 // an empty one-em box rather than a word. The full face holds every icon. The home screen (the first
-// visit of most members) makes do with the first face; every other screen starts the full face with the
-// page (the head script of src/app.html), and the home screen starts it when the member sets off for
-// another screen.
+// visit of most members) makes do with the first face. Every other screen starts the full face with the
+// page (the head script of src/app.html), in the font set before anything is drawn, so the first face is
+// never fetched there; the home screen starts it when the member sets off for another screen.
 import { settings } from '$lib/core/settings';
 
 export const ICON_FAMILY = 'Material Symbols Outlined';
