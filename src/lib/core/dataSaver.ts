@@ -1,4 +1,4 @@
-import { isRecord } from './records';
+import { isRecord } from './records/base';
 import { STORAGE_KEYS } from './storageKeys';
 import { storage } from '$lib/platform/storage';
 

@@ -11,7 +11,8 @@ import {
 	submitPasswordReset,
 	verifyEmailToken
 } from './endpoints/auth';
-import { isMissing, isRecord, isUsableUserId, toUser, type User } from './records';
+import { isMissing, isRecord } from './records/base';
+import { isUsableUserId, toUser, type User } from './records/user';
 import { STORAGE_KEYS } from './storageKeys';
 
 /** The signed-in member: every member of the backend's token object, plus `user`. */

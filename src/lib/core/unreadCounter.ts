@@ -1,6 +1,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { getUnreadCount } from './endpoints/notifications';
-import { isUsableUserId, type Id } from './records';
+import type { Id } from './records/base';
+import { isUsableUserId } from './records/user';
 import { authStore, type Session } from './session';
 
 export interface UnreadState {

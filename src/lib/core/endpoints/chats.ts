@@ -1,5 +1,6 @@
 // Chats.
 import { apiRequest, unwrapData } from '../api';
+import type { Id } from '../records/base';
 import {
 	toChatMessage,
 	toChatMessages,
@@ -7,9 +8,8 @@ import {
 	toOpenedChat,
 	type ChatMessage,
 	type ChatThread,
-	type Id,
 	type OpenedChat
-} from '../records';
+} from '../records/chats';
 import { list, seg, type Token } from './common';
 
 export async function listChats(token: Token): Promise<ChatThread[]> {

@@ -10,7 +10,7 @@ import {
 	type CoinPackPrice,
 	type DailyCoinLedger,
 	type TopUpHandoff
-} from '../records';
+} from '../records/coins';
 import { list, type JsonBody, type Token } from './common';
 
 /** Extra top-up fields, sent after `coins` in the caller's order; missing ones are left out. */

@@ -1,6 +1,6 @@
 // What every endpoint module shares.
 import { unwrapData, unwrapList } from '../api';
-import type { Id } from '../records';
+import type { Id } from '../records/base';
 
 export type Token = string | null | undefined;
 

@@ -1,7 +1,7 @@
 // Uploads.
 import { apiRequest, unwrapData } from '../api';
 import { settings } from '../settings';
-import { toUploadResult, type UploadResult } from '../records';
+import { toUploadResult, type UploadResult } from '../records/results';
 import { type Token } from './common';
 
 /** Multipart: "file" with its own name and type, and "directory" only when one is given. */

@@ -1,6 +1,7 @@
 // Items and favourites.
 import { apiRequest, unwrapData } from '../api';
-import { isRecord, toItem, toItems, type Id, type Item } from '../records';
+import { isRecord, type Id } from '../records/base';
+import { toItem, toItems, type Item } from '../records/items';
 import { list, seg, type JsonBody, type Token } from './common';
 
 /** The item fields the editor sends (their forms are the editor's business). */

@@ -1,6 +1,7 @@
 // Notifications.
 import { apiRequest, unwrapData } from '../api';
-import { isRecord, toNotifications, toUnreadCount, type Id, type Notification } from '../records';
+import { isRecord, type Id } from '../records/base';
+import { toNotifications, toUnreadCount, type Notification } from '../records/notifications';
 import { list, seg, type Token } from './common';
 
 export async function listNotifications(

@@ -1,6 +1,6 @@
 // Phone verification.
 import { apiRequest, unwrapData } from '../api';
-import { toPhoneStatus, type PhoneStatus } from '../records';
+import { toPhoneStatus, type PhoneStatus } from '../records/results';
 import { type Token } from './common';
 
 export async function sendPhoneCode(token: Token, phone: string): Promise<void> {

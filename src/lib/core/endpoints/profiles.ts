@@ -1,6 +1,8 @@
 // Profiles.
 import { apiRequest, unwrapData } from '../api';
-import { toItems, toProfile, type Id, type Item, type Profile } from '../records';
+import type { Id } from '../records/base';
+import { toItems, type Item } from '../records/items';
+import { toProfile, type Profile } from '../records/profiles';
 import { list, seg, type JsonBody, type Token } from './common';
 
 /** The profile fields the profile editor and location picker send. */

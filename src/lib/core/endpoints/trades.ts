@@ -1,6 +1,7 @@
 // Trades.
 import { apiRequest, unwrapData } from '../api';
-import { toTrade, toTrades, type Id, type Trade } from '../records';
+import type { Id } from '../records/base';
+import { toTrade, toTrades, type Trade } from '../records/trades';
 import { list, seg, type JsonBody, type Token } from './common';
 
 /** The barter proposal the item page sends. */

@@ -1,4 +1,5 @@
-import { toPosition, type Item } from '$lib/core/records';
+import { toPosition } from '$lib/core/records/base';
+import type { Item } from '$lib/core/records/items';
 import { distanceKm, type Coords } from '$lib/shell/format';
 
 export type { Coords };
