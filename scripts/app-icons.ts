@@ -1,4 +1,5 @@
-// Draws the install icons of the web app manifest from the app's mark (`npm run icons`).
+// Draws the install icons of the web app manifest from the app's mark (`npm run icons`), and the small
+// copies of the page icon.
 // The maskable icon fills its square with the brand colour and keeps the mark inside the central
 // safe zone, so any launcher mask (circle, squircle) leaves it whole.
 import { mkdirSync } from 'node:fs';
@@ -28,9 +29,19 @@ async function write(svg: string, size: number, name: string): Promise<void> {
 		.toFile(join(OUT, name));
 }
 
+/** Small copies of the page icon (static/kavora-icon.png) for a browser tab and the desk bar's logo. */
+async function shrink(size: number, name: string): Promise<void> {
+	await sharp(join(OUT, '..', 'kavora-icon.png'))
+		.resize(size, size, { kernel: 'lanczos3' })
+		.png({ compressionLevel: 9 })
+		.toFile(join(OUT, name));
+}
+
 mkdirSync(OUT, { recursive: true });
 await Promise.all([
 	write(roundedIcon(), 192, 'kavora-192.png'),
 	write(roundedIcon(), 512, 'kavora-512.png'),
-	write(maskableIcon(), 512, 'kavora-maskable-512.png')
+	write(maskableIcon(), 512, 'kavora-maskable-512.png'),
+	shrink(32, 'kavora-32.png'),
+	shrink(64, 'kavora-64.png')
 ]);

@@ -30,13 +30,15 @@ test('"/" shows "Preparing experience..." and then lands on "/home"', async ({ p
 	expect(await page.evaluate(() => (window as unknown as ShellWindow).__sawPreparing)).toBe(true);
 	await expect(page).toHaveTitle('Kavora Web');
 	await expect(nav(page).getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-	const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+	const icon = await page.locator('link[rel="icon"]').first().getAttribute('href');
 	expect(new URL(icon!, page.url()).pathname).toBe('/kavora-icon.png');
 	// The icon link is in the page as sent, so the browser never asks for a /favicon.ico (which would get
 	// the app's page back) before the app has booted.
 	for (const path of ['/', '/home', '/login']) {
 		const html = await (await page.request.get(path)).text();
-		expect(html, path).toMatch(/<link rel="icon" type="image\/png" href="\/kavora-icon\.png"/);
+		expect(html, path).toMatch(
+			/<link rel="icon" type="image\/png" sizes="192x192" href="\/kavora-icon\.png"/
+		);
 	}
 	// The icon font is self-hosted and loaded from the stylesheet setting.
 	const faces = await page.evaluate(async () => {
