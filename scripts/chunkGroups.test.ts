@@ -150,6 +150,7 @@ describe('chunkGroups', () => {
 		['node_modules/svelte/src/internal/client/each.js', 'framework'],
 		['node_modules/svelte/src/internal/client/bindings.js', 'lib'],
 		['node_modules/vite/preload-helper.js', 'framework'],
+		['node_modules/@sveltejs/kit/src/runtime/client/fetcher.js', 'framework'],
 		['src/lib/ui/Card.svelte', 'shared'],
 		['src/lib/paraglide/messages/hello.js', 'shared'],
 		['src/lib/paraglide/messages/bye.js', 'lib'],

@@ -25,6 +25,8 @@ const BARRELS: { id: RegExp; specifiers: string[] }[] = [
 ];
 
 const FRAMEWORK = /node_modules[\\/](svelte|@sveltejs[\\/]kit|esm-env|devalue)[\\/]/;
+// The kit's client runs whole at start, so it goes with the framework whatever the walk finds.
+const KIT = /node_modules[\\/](@sveltejs[\\/]kit|esm-env|devalue)[\\/]/;
 // Vite adds its helper for dynamic imports after the walk has read the code; the kit's route loader uses it.
 const BUNDLER_HELPERS = /vite[\\/]preload-helper/;
 const APP_LIB = /[\\/]src[\\/]lib[\\/](core|platform|shell|ui|i18n|paraglide)[\\/]/;
@@ -229,7 +231,9 @@ export function chunkGroups(root: string) {
 	return [
 		{
 			name: (id: string, ctx: ChunkingContext) =>
-				BUNDLER_HELPERS.test(id) || (FRAMEWORK.test(id) && firstVisit(ctx).has(id)) ? 'framework' : null,
+				BUNDLER_HELPERS.test(id) || KIT.test(id) || (FRAMEWORK.test(id) && firstVisit(ctx).has(id))
+					? 'framework'
+					: null,
 			test: (id: string) => FRAMEWORK.test(id) || BUNDLER_HELPERS.test(id),
 			priority: 3
 		},
