@@ -135,6 +135,45 @@ test('a guest on home gets only the first face; the item page then draws its own
 	expect(await fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
 });
 
+test('a full face lost to a dropped connection on the way from home comes once the connection is back', async ({
+	page,
+	context,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const item = await createItem(backend.apiUrl, owner.token, { title: `Dropped lamp ${Date.now()}` });
+	// The first request for the full face hangs until the item page is up, then the connection drops.
+	let asked = 0;
+	let drop: () => void = () => undefined;
+	const dropped = new Promise<void>((done) => (drop = done));
+	await page.route(`**${FONT_PATH}*`, async (route) => {
+		asked += 1;
+		if (asked > 1) return route.continue();
+		await dropped;
+		return route.abort('internetdisconnected');
+	});
+	await page.goto('/home');
+	await page.getByRole('searchbox', { name: 'Search items' }).fill(item.title);
+	const card = page
+		.getByRole('list', { name: 'Items' })
+		.getByRole('listitem')
+		.filter({ hasText: item.title });
+	await card.getByRole('button').first().click();
+	await expect(page.getByRole('heading', { name: item.title })).toBeVisible();
+	drop();
+	await page.waitForFunction(() => document.fonts.status === 'loaded');
+	expect(asked).toBe(1);
+	// The item page's own icons are empty boxes while only the first face is there.
+	await expect.poll(() => undrawnIcons(page)).toContain(LATER);
+
+	await context.setOffline(true);
+	await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+	await context.setOffline(false);
+	await page.evaluate(() => window.dispatchEvent(new Event('online')));
+	await expect.poll(() => undrawnIcons(page)).toEqual([]);
+	expect(asked).toBe(2);
+});
+
 test('on home the full face comes when the member sets off elsewhere, and nothing moves when it lands', async ({
 	page
 }) => {
