@@ -223,11 +223,11 @@ export function iconNamesInTree(dir: string, root = dir): Map<string, string[]> 
 const IMPORT =
 	/\b(?:import\s*\(\s*|import\s+(?:[^'"();]*?\bfrom\s*)?|export\s+[^'";]*?\bfrom\s*)['"]([^'"]+)['"]/g;
 
-function resolveImport(from: string, spec: string, lib: string): string | null {
-	const base = spec.startsWith('$lib/')
-		? join(lib, spec.slice('$lib/'.length))
-		: spec.startsWith('.')
-			? join(dirname(from), spec)
+function resolveImport(from: string, specifier: string, lib: string): string | null {
+	const base = specifier.startsWith('$lib/')
+		? join(lib, specifier.slice('$lib/'.length))
+		: specifier.startsWith('.')
+			? join(dirname(from), specifier)
 			: null;
 	if (base === null) return null;
 	const candidates = [base, `${base}.ts`, `${base}.js`, `${base}.svelte`, join(base, 'index.ts')];
@@ -244,8 +244,8 @@ export function modulesReachableFrom(entries: string[], lib: string): string[] {
 	for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
 		if (seen.has(file)) continue;
 		seen.add(file);
-		for (const [, spec = ''] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-			const target = resolveImport(file, spec, lib);
+		for (const [, specifier = ''] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+			const target = resolveImport(file, specifier, lib);
 			if (target && !seen.has(target)) queue.push(target);
 		}
 	}

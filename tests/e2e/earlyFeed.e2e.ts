@@ -27,6 +27,16 @@ async function watchEarlyRequest(page: Page): Promise<void> {
 	});
 }
 
+/** The page sent this very request itself, and the app took its answer off the page. */
+async function expectAnsweredEarly(page: Page, request: Request): Promise<void> {
+	expect(await page.evaluate(() => (window as unknown as { __earlySent?: string }).__earlySent)).toBe(
+		request.url()
+	);
+	expect(await page.evaluate(() => '__kavoraEarly' in window)).toBe(false);
+}
+
+const sentEarly = (page: Page) => page.evaluate(() => '__earlySent' in window);
+
 test.describe('the first feed page started by the page itself', () => {
 	let title = '';
 
@@ -50,10 +60,7 @@ test.describe('the first feed page started by the page itself', () => {
 			const feed = sent.filter(isFeed);
 			// The page sent it and the app, which took it off the page, asked nothing itself.
 			expect(feed).toHaveLength(1);
-			expect(await page.evaluate(() => (window as unknown as { __earlySent?: string }).__earlySent)).toBe(
-				feed[0]!.url()
-			);
-			expect(await page.evaluate(() => '__kavoraEarly' in window)).toBe(false);
+			await expectAnsweredEarly(page, feed[0]!);
 			expect(await feed[0]!.headerValue('accept-language')).toBe(header);
 		});
 	}
@@ -71,7 +78,7 @@ test.describe('the first feed page started by the page itself', () => {
 		const feed = sent.filter(isFeed);
 		expect(feed).toHaveLength(1);
 		expect(await feed[0]!.headerValue('authorization')).toBe(`Bearer ${member.token}`);
-		expect(await page.evaluate(() => '__earlySent' in window)).toBe(false);
+		expect(await sentEarly(page)).toBe(false);
 	});
 
 	test('an early request that gets no answer leaves the app to ask itself', async ({ page }) => {
@@ -121,10 +128,7 @@ test.describe('the item a link opens, asked for by the page itself', () => {
 		await expect(page.getByRole('heading', { name: title })).toBeVisible();
 		const asked = sent.filter(isItem);
 		expect(asked).toHaveLength(1);
-		expect(await page.evaluate(() => (window as unknown as { __earlySent?: string }).__earlySent)).toBe(
-			asked[0]!.url()
-		);
-		expect(await page.evaluate(() => '__kavoraEarly' in window)).toBe(false);
+		await expectAnsweredEarly(page, asked[0]!);
 	});
 
 	test('a member asks with the token, and the page sends nothing', async ({ page, backend }) => {
@@ -137,7 +141,7 @@ test.describe('the item a link opens, asked for by the page itself', () => {
 		const asked = sent.filter(isItem);
 		expect(asked).toHaveLength(1);
 		expect(await asked[0]!.headerValue('authorization')).toBe(`Bearer ${member.token}`);
-		expect(await page.evaluate(() => '__earlySent' in window)).toBe(false);
+		expect(await sentEarly(page)).toBe(false);
 	});
 
 	for (const path of ['/items/new', `/items/{id}/edit`]) {
@@ -147,7 +151,7 @@ test.describe('the item a link opens, asked for by the page itself', () => {
 			await watchEarlyRequest(page);
 			await page.goto(path.replace('{id}', String(itemId)));
 			await page.waitForLoadState('networkidle');
-			expect(await page.evaluate(() => '__earlySent' in window)).toBe(false);
+			expect(await sentEarly(page)).toBe(false);
 		});
 	}
 });
