@@ -1,7 +1,7 @@
-import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 import { readFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
+import adapter from './scripts/adapter.js';
 import { cspDirectives, inlineScriptHashes } from './src/contentSecurityPolicy.js';
 
 // KAVORA_BUILD_DIR lets the browser tests build into a directory of their own.

@@ -6,7 +6,7 @@ function uniqueTag(): string {
 	return `fp${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 }
 
-test('the first cards’ photos load at once with high priority, the rest lazily', async ({
+test('the first row’s photos load at once with high priority, the other first cards’ behind them', async ({
 	page,
 	backend
 }) => {
@@ -16,17 +16,53 @@ test('the first cards’ photos load at once with high priority, the rest lazily
 		const photo = await uploadImage(backend.apiUrl, owner.token);
 		await createItem(backend.apiUrl, owner.token, { title: `${tag} lamp ${index}`, media_urls: [photo] });
 	}
-	await page.goto('/home');
-	await page.getByRole('searchbox', { name: 'Search items' }).fill(tag);
-	const photos = page.getByRole('list', { name: 'Items' }).getByRole('img');
-	await expect(photos).toHaveCount(6);
-	const attributes = await photos.evaluateAll((images) =>
-		images.map((image) => [image.getAttribute('loading'), image.getAttribute('fetchpriority')])
-	);
-	expect(attributes).toEqual([
-		...Array.from({ length: 4 }, () => ['eager', 'high']),
-		...Array.from({ length: 2 }, () => ['lazy', 'auto'])
-	]);
+	// Two columns on a phone, four on a desktop.
+	for (const [width, firstRow] of [
+		[390, 2],
+		[1280, 4]
+	] as const) {
+		await page.setViewportSize({ width, height: 900 });
+		await page.goto('/home');
+		await page.getByRole('searchbox', { name: 'Search items' }).fill(tag);
+		const photos = page.getByRole('list', { name: 'Items' }).getByRole('img');
+		await expect(photos).toHaveCount(6);
+		const attributes = await photos.evaluateAll((images) =>
+			images.map((image) => [image.getAttribute('loading'), image.getAttribute('fetchpriority')])
+		);
+		expect(attributes, `${width} px`).toEqual([
+			...Array.from({ length: firstRow }, () => ['eager', 'high']),
+			...Array.from({ length: 6 - firstRow }, () => ['lazy', 'low'])
+		]);
+	}
+});
+
+test('every script a first visit of a route with its own page loads is linked by that page', async ({
+	page,
+	backend
+}) => {
+	const owner = await createMember(backend.apiUrl);
+	const item = await createItem(backend.apiUrl, owner.token, { title: 'Linked lamp' });
+	for (const path of ['/home', `/items/${item.id}`]) {
+		const html = await (await fetch(`${backend.url}${path}`)).text();
+		const linked = new Set(
+			[...html.matchAll(/<link href="([^"]+)" rel="modulepreload">/g)].map((match) => match[1])
+		);
+		const loaded: string[] = [];
+		const listen = (request: { url(): string }) => {
+			const url = new URL(request.url());
+			if (url.pathname.startsWith('/_app/immutable/') && url.pathname.endsWith('.js'))
+				loaded.push(url.pathname);
+		};
+		page.on('request', listen);
+		await page.goto(path);
+		await page.waitForLoadState('networkidle');
+		page.off('request', listen);
+		// Nothing the first screen needs waits for the framework to run first and ask for it.
+		expect(
+			loaded.filter((script) => !linked.has(script)),
+			path
+		).toEqual([]);
+	}
 });
 
 test('the item page’s first photo loads at once with high priority, the others lazily', async ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toItem, type Item } from '$lib/core/records';
-import { filterFeed, keepDrawn, orderFeed, prepareFeed, sortByDistance } from './feed';
+import { filterFeed, firstRowCards, keepDrawn, orderFeed, prepareFeed, sortByDistance } from './feed';
 
 function item(fields: Record<string, unknown>): Item {
 	const narrowed = toItem(fields);
@@ -141,5 +141,22 @@ describe('cards kept in the grid', () => {
 
 	it('drops cards of listings no longer in the feed', () => {
 		expect(titles(keepDrawn([...stale, ...pick('a')], pick('b'), entries, 10))).toBe('ab');
+	});
+});
+
+describe('the first row', () => {
+	it.each([
+		[320, 1],
+		[390, 2],
+		[639, 2],
+		[640, 2],
+		[800, 2],
+		[1000, 3],
+		[1024, 3],
+		[1100, 4],
+		[1280, 4],
+		[1920, 4]
+	])('a %i px window holds %i cards in its first row', (width, cards) => {
+		expect(firstRowCards(width)).toBe(cards);
 	});
 });

@@ -8,6 +8,21 @@ export type { Coords };
 export const FEED_PAGE_LIMIT = 40;
 /** Cards added to the grid per step while scrolling; keeps large feeds quick to draw and filter. */
 export const FEED_RENDER_STEP = 60;
+/**
+ * Cards drawn before the first paint (a desktop's first screen); the rest of the first step follows once
+ * they are on screen, so that building sixty cards does not hold back the first photos.
+ */
+export const FEED_FIRST_DRAW = 12;
+
+/** How many cards the grid's first row holds in a window this wide (the grid's columns in HomeScreen). */
+export function firstRowCards(windowWidth: number): number {
+	if (windowWidth < 360) return 1;
+	if (windowWidth < 640) return 2;
+	// Columns of at least 240 px with 16 px gaps, in a page at most 72rem wide with 1rem of margin on each
+	// side, inside which the grid has 1rem of padding on each side.
+	const grid = Math.min(windowWidth - 32, 1152) - 32;
+	return Math.max(2, Math.floor((grid + 16) / (240 + 16)));
+}
 
 /**
  * An item with the values the feed filters and sorts on, computed once per load (lower-cased texts)

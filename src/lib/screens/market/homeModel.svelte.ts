@@ -12,6 +12,8 @@ import { MarketFeed } from './marketFeed.svelte';
 export type HomeOptions = {
 	/** Cards added to the grid per step while scrolling. */
 	pageSize: number;
+	/** Cards drawn before the first paint; `drawFirstStep` adds the rest of the first step. */
+	firstDraw: number;
 	/** How long the first page waits for the device position before it is asked for without one. */
 	positionWaitMs: number;
 	/** Pause after the last keystroke before the backend is asked about the search text. */
@@ -58,7 +60,7 @@ export class HomeModel {
 
 	/** The entry sequence; returns what stops it when the screen is left. */
 	start(): () => void {
-		this.renderLimit = this.options.pageSize;
+		this.renderLimit = Math.min(this.options.firstDraw, this.options.pageSize);
 		const session = authStore.getSession();
 		this.guest = session === null;
 		this.token = session?.access_token ?? '';
@@ -129,8 +131,19 @@ export class HomeModel {
 		openItemPage(item);
 	}
 
+	/** Whether only the cards of the first paint are drawn yet, out of a longer list. */
+	get firstDrawOnly(): boolean {
+		return this.renderLimit < this.options.pageSize && this.shown.length < this.visible.length;
+	}
+
+	/** The rest of the first step, once the first cards are on screen. */
+	drawFirstStep(): void {
+		if (this.renderLimit < this.options.pageSize) this.renderLimit = this.options.pageSize;
+	}
+
 	showMore(): void {
-		if (this.shown.length < this.visible.length) this.renderLimit += this.options.pageSize;
-		else this.feed.loadMore();
+		if (this.shown.length >= this.visible.length) this.feed.loadMore();
+		else if (this.renderLimit < this.options.pageSize) this.drawFirstStep();
+		else this.renderLimit += this.options.pageSize;
 	}
 }

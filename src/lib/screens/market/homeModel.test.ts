@@ -23,8 +23,8 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 let stop: (() => void) | undefined;
 
-function start(pageSize = 2) {
-	const home = new HomeModel({ pageSize, positionWaitMs: 0, searchDelayMs: () => 0 });
+function start(pageSize = 2, firstDraw = pageSize) {
+	const home = new HomeModel({ pageSize, firstDraw, positionWaitMs: 0, searchDelayMs: () => 0 });
 	stop = home.start();
 	return home;
 }
@@ -40,6 +40,40 @@ afterEach(() => {
 });
 
 describe('the grid window', () => {
+	it('draws the first cards alone, then the rest of the first step, then step by step', async () => {
+		api.listMarketPage.mockResolvedValueOnce({ items: items(9), nextCursor: null });
+		const home = start(4, 2);
+		await settle();
+		expect(ids(home)).toEqual([1, 2]);
+		expect(home.firstDrawOnly).toBe(true);
+
+		home.drawFirstStep();
+		expect(ids(home)).toEqual([1, 2, 3, 4]);
+		expect(home.firstDrawOnly).toBe(false);
+		home.drawFirstStep();
+		expect(ids(home)).toHaveLength(4);
+
+		home.showMore();
+		expect(ids(home)).toHaveLength(8);
+	});
+
+	it('an end of the grid reached before the rest of the first step is drawn draws it', async () => {
+		api.listMarketPage.mockResolvedValueOnce({ items: items(9), nextCursor: 'p2' });
+		const home = start(4, 2);
+		await settle();
+		home.showMore();
+		expect(ids(home)).toEqual([1, 2, 3, 4]);
+		expect(api.listMarketPage).toHaveBeenCalledTimes(1);
+	});
+
+	it('a first page no longer than the first draw leaves nothing to wait for', async () => {
+		api.listMarketPage.mockResolvedValueOnce({ items: items(2), nextCursor: null });
+		const home = start(4, 2);
+		await settle();
+		expect(ids(home)).toEqual([1, 2]);
+		expect(home.firstDrawOnly).toBe(false);
+	});
+
 	it('draws the loaded cards a step at a time before it asks the backend for the next page', async () => {
 		const next = deferred<{ items: ReturnType<typeof items>; nextCursor: string | null }>();
 		api.listMarketPage
