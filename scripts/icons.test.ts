@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -20,9 +20,11 @@ const fontFile = join(root, 'static/fonts/material-symbols-outlined.woff2');
 const firstFontFile = join(root, 'static/fonts/material-symbols-first.woff2');
 const cssFile = join(root, 'static/fonts/material-symbols.css');
 const sourceFont = join(root, 'node_modules/material-symbols/material-symbols-outlined.woff2');
+const script = join(root, 'scripts/subset-icons.py');
+const appCss = join(root, 'src/app.css');
 const MAX_FONT_BYTES = 40 * 1024;
 // The first face is what a first visit of the home screen downloads.
-const MAX_FIRST_FONT_BYTES = 14 * 1024;
+const MAX_FIRST_FONT_BYTES = 4 * 1024;
 // What the shell and the home screen are built from: all they can show must be in the first face.
 const FIRST_SCREENS = [
 	'src/routes/+layout.svelte',
@@ -38,6 +40,25 @@ function readList(file: string): { listed: unknown; names: string[] } {
 const { listed, names } = readList(listFile);
 const first = readList(firstListFile);
 const version = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex').slice(0, 10);
+
+/** The font-variation-settings of the plain and the filled icon rule of the app's stylesheet. */
+function iconAxisSettings(css: string): { plain: Record<string, number>; filled: Record<string, number> } {
+	const uncommented = css.replace(/\/\*[\s\S]*?\*\//g, '');
+	const settingsOf = (selector: string) => {
+		const values = [...uncommented.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+			.filter(([, selectors = '']) => selectors.split(',').some((s) => s.trim() === selector))
+			.flatMap(([, , body = '']) => [...body.matchAll(/font-variation-settings:([^;]*);/g)])
+			.map(([, value = '']) => value);
+		expect(values, selector).toHaveLength(1);
+		return Object.fromEntries(
+			[...(values[0] ?? '').matchAll(/'(\w{4})'\s+(-?[\d.]+)/g)].map(([, tag, value]) => [tag, Number(value)])
+		);
+	};
+	return {
+		plain: settingsOf('.material-symbols-outlined'),
+		filled: settingsOf('.material-symbols-outlined.icon-filled')
+	};
+}
 
 const hasFontTools =
 	spawnSync('python3', ['-c', 'import fontTools, brotli'], { stdio: 'ignore' }).status === 0 ||
@@ -187,14 +208,18 @@ describe('the committed icon faces', () => {
 	});
 
 	it.each([
-		['full', font, names],
-		['first', firstFont, first.names]
-	])('the %s face holds exactly its listed ligatures, with every axis of the full font', (_, bytes, list) => {
-		const built = readFontFacts(bytes);
-		expect(built.ligatures).toEqual([...list].sort());
-		expect(built.axes).toEqual(sourceAxes);
-		expect(built.axes.map((a) => a.tag).sort()).toEqual(['FILL', 'GRAD', 'opsz', 'wght']);
-	});
+		['full', ['FILL', 'GRAD', 'opsz', 'wght'], font, names],
+		// Pinned at the stylesheet's wght, GRAD and opsz; icons still turn filled on FILL.
+		['first', ['FILL'], firstFont, first.names]
+	])(
+		'the %s face has the axes %j of the full font and holds exactly its listed ligatures',
+		(_, tags, bytes, list) => {
+			const built = readFontFacts(bytes);
+			expect(built.ligatures).toEqual([...list].sort());
+			expect(built.axes.map((a) => a.tag).sort()).toEqual(tags);
+			expect(built.axes).toEqual(sourceAxes.filter((a) => tags.includes(a.tag)));
+		}
+	);
 
 	it('the first face is the one the stylesheet declares', () => {
 		const css = readFileSync(cssFile, 'utf8');
@@ -249,4 +274,92 @@ describe('the committed icon faces', () => {
 			}
 		}
 	);
+
+	it.skipIf(!hasFontTools)(
+		'the first face draws each of its icons as the full face does with the stylesheet’s settings',
+		() => {
+			// A value left unset reaches the script as "undefined", which it refuses.
+			const draw = (file: string, location: Record<string, number | undefined>) =>
+				JSON.parse(
+					execFileSync(
+						'python3',
+						[script, '--draw', file, ...Object.entries(location).map(([tag, value]) => `${tag}=${value}`)],
+						{ encoding: 'utf8' }
+					)
+				) as Record<string, string>;
+			const { plain, filled } = iconAxisSettings(readFileSync(appCss, 'utf8'));
+			const drawnByFirst = [plain, filled].map((settings) => {
+				const { FILL, ...pinned } = settings;
+				expect(Object.keys(pinned).sort()).toEqual(['GRAD', 'opsz', 'wght']);
+				const full = draw(fontFile, settings);
+				const firstFace = draw(firstFontFile, { FILL });
+				expect(firstFace).toEqual(Object.fromEntries(first.names.map((name) => [name, full[name]])));
+				return firstFace;
+			});
+			// Outlined and filled draw apart, so the comparison sees the axis the first face keeps.
+			expect(drawnByFirst[0]).not.toEqual(drawnByFirst[1]);
+		}
+	);
+});
+
+describe('the icons’ variation settings', () => {
+	it('are set only by the two icon rules of the stylesheet, that the first face is pinned to', () => {
+		const src = join(root, 'src');
+		const setters = readdirSync(src, { recursive: true, encoding: 'utf8' })
+			.filter((f) => /\.(svelte|ts|js|css|html)$/.test(f) && !f.startsWith('lib/paraglide/'))
+			.flatMap((f) => {
+				const hits = readFileSync(join(src, f), 'utf8').match(/variation-settings|variationSettings/gi) ?? [];
+				return hits.length ? [`${f} ${hits.length}`] : [];
+			});
+		expect(setters).toEqual(['app.css 2']);
+	});
+
+	it.skipIf(!hasFontTools).each([
+		[
+			'without a filled rule',
+			`.material-symbols-outlined { font-variation-settings: 'FILL' 0, 'wght' 400, 'GRAD' 0, 'opsz' 24; }`,
+			/no font-variation-settings in a \.material-symbols-outlined\.icon-filled rule/
+		],
+		[
+			'with rules at different weights',
+			`@layer components {
+				.material-symbols-outlined { font-variation-settings: 'FILL' 0, 'wght' 400, 'GRAD' 0, 'opsz' 24; }
+				.material-symbols-outlined.icon-filled { font-variation-settings: 'FILL' 1, 'wght' 500, 'GRAD' 0, 'opsz' 24; }
+			}`,
+			/draws at GRAD 0, opsz 24, wght 400, .* at GRAD 0, opsz 24, wght 500/
+		],
+		[
+			'with settings it cannot read',
+			`.material-symbols-outlined { font-variation-settings: var(--icon-axes); }
+			.material-symbols-outlined.icon-filled { font-variation-settings: 'FILL' 1, 'wght' 400, 'GRAD' 0, 'opsz' 24; }`,
+			/cannot read \.material-symbols-outlined \{/
+		],
+		[
+			'leaving an axis to the font',
+			`.material-symbols-outlined { font-variation-settings: 'FILL' 0, 'wght' 400, 'opsz' 24; }
+			.material-symbols-outlined.icon-filled { font-variation-settings: 'FILL' 1, 'wght' 400, 'opsz' 24; }`,
+			/sets \['FILL', 'opsz', 'wght'\]/
+		],
+		[
+			'beyond the font’s axes',
+			`.material-symbols-outlined { font-variation-settings: 'FILL' 0, 'wght' 900, 'GRAD' 0, 'opsz' 24; }
+			.material-symbols-outlined.icon-filled { font-variation-settings: 'FILL' 1, 'wght' 900, 'GRAD' 0, 'opsz' 24; }`,
+			/outside the font's axes: wght 900/
+		]
+	])('stop the build, writing nothing, in a stylesheet %s', (_, css, message) => {
+		const dir = mkdtempSync(join(tmpdir(), 'kavora-icon-css-'));
+		try {
+			writeFileSync(join(dir, 'app.css'), css);
+			const run = spawnSync(
+				'python3',
+				[script, '--stylesheet', join(dir, 'app.css'), '--out-dir', join(dir, 'out')],
+				{ encoding: 'utf8' }
+			);
+			expect(run.status).toBe(1);
+			expect(run.stderr).toMatch(message);
+			expect(readdirSync(dir)).toEqual(['app.css']);
+		} finally {
+			rmSync(dir, { recursive: true, force: true });
+		}
+	});
 });
