@@ -310,3 +310,104 @@ test('an icon sized by a text utility keeps its glyph inside its one-em box', as
 	);
 	for (const { sizes, line, box } of lines) expect(line, sizes).toBeCloseTo(box, 0);
 });
+
+test.describe('on a phone screen', () => {
+	test.use({ deviceScaleFactor: 2 });
+
+	test('the first face draws its icons as the full face does, outlined, filled and under a bold utility', async ({
+		page
+	}) => {
+		await page.goto('/home');
+		await expect(page.getByRole('searchbox', { name: 'Search items' })).toBeVisible();
+		await page.waitForLoadState('networkidle');
+		// Each icon of the first face in the app's own classes, one block for each way a screen draws it,
+		// over the screen on white.
+		const variants = [
+			'material-symbols-outlined',
+			'material-symbols-outlined icon-filled',
+			'material-symbols-outlined font-bold'
+		];
+		const cells = await page.evaluate(
+			({ names, variants }) => {
+				const host = document.createElement('div');
+				host.id = 'icon-grid';
+				host.style.cssText =
+					'position:fixed;top:0;left:0;z-index:9999;padding:4px;background:#fff;color:#000;' +
+					'display:grid;grid-template-columns:repeat(7,32px);place-items:center';
+				for (const className of variants)
+					for (const [i, name] of names.entries()) {
+						const span = document.createElement('span');
+						span.className = className;
+						// Each block starts a row of its own.
+						if (i === 0) span.style.gridColumnStart = '1';
+						span.textContent = name;
+						host.append(span);
+					}
+				document.body.append(host);
+				const origin = host.getBoundingClientRect();
+				return [...host.children].map((span) => {
+					const r = span.getBoundingClientRect();
+					return {
+						name: `${span.textContent} (${span.className})`,
+						x: r.x - origin.x,
+						y: r.y - origin.y,
+						size: r.width
+					};
+				});
+			},
+			{ names: firstNames, variants }
+		);
+		const grid = page.locator('#icon-grid');
+		await page.waitForFunction(() => document.fonts.check('24px "Material Symbols Outlined"', 'home'));
+		expect(await fontFiles(page)).toEqual([FIRST_PATH]);
+		const withFirstFace = await grid.screenshot({ animations: 'disabled' });
+
+		// The full face takes over, as on the way off home.
+		await page.locator('a[href="/offers"]').first().dispatchEvent('pointerdown');
+		await expect.poll(() => inkOf(page, [LATER]).then((ink) => ink[LATER])).toBeGreaterThan(10);
+		expect(await fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+		const withFullFace = await grid.screenshot({ animations: 'disabled' });
+
+		// For each icon: the full face's ink as a share of the icon's box, and how far the first face's pixels are from it, as a share
+		// of that ink. The first face's blank letters leave the hinter without the shapes it measures, so
+		// a few edges land a little apart (under 4%); a face pinned at wght 500 rather than 400 is 3 to 15%
+		// apart, at 700 over 20%.
+		const drawn = await page.evaluate(
+			async ({ shots, cells }) => {
+				const pixels = async (base64: string) => {
+					// Decoded here by the browser; the page's policy allows no data: fetch.
+					const png = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+					const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
+					const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+					context.drawImage(bitmap, 0, 0);
+					return context.getImageData(0, 0, bitmap.width, bitmap.height);
+				};
+				const [first, full] = await Promise.all([pixels(shots.first), pixels(shots.full)]);
+				const scale = first.width / document.getElementById('icon-grid')!.getBoundingClientRect().width;
+				return cells.map(({ name, x, y, size }) => {
+					let ink = 0;
+					let apart = 0;
+					let area = 0;
+					for (let row = Math.round(y * scale); row < Math.round((y + size) * scale); row++)
+						for (let column = Math.round(x * scale); column < Math.round((x + size) * scale); column++) {
+							const at = (row * first.width + column) * 4 + 1;
+							area += 255;
+							const [drawn, meant] = [first.data[at] ?? 255, full.data[at] ?? 255];
+							ink += 255 - meant;
+							apart += Math.abs(drawn - meant);
+						}
+					const share = (part: number, whole: number) =>
+						whole ? Math.round((1000 * part) / whole) / 1000 : 1;
+					return { name, ink: share(ink, area), apart: share(apart, ink) };
+				});
+			},
+			{ shots: { first: withFirstFace.toString('base64'), full: withFullFace.toString('base64') }, cells }
+		);
+		expect(drawn).toHaveLength(firstNames.length * variants.length);
+		// An icon drawn by neither face would leave no ink and match.
+		expect(drawn.filter((icon) => icon.ink < 0.05).map((icon) => icon.name)).toEqual([]);
+		expect(drawn.filter((icon) => icon.apart > 0.05).map((icon) => `${icon.name}: ${icon.apart}`)).toEqual(
+			[]
+		);
+	});
+});
