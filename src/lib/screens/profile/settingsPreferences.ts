@@ -113,7 +113,7 @@ export function writePreferences(preferences: Preferences): boolean {
 	for (const key of KEYS) stored[key] = preferences[key] === true;
 	const written = storage.setItem(STORAGE_KEYS.settingsPreferences, JSON.stringify(stored));
 	// The chosen look shows at once, even when the device would not keep it for the next visit.
-	applyTheme(stored.darkMode);
+	void applyTheme(stored.darkMode);
 	return written;
 }
 
