@@ -2,7 +2,8 @@
 // copies of the page icon.
 // The maskable icon fills its square with the brand colour and keeps the mark inside the central
 // safe zone, so any launcher mask (circle, squircle) leaves it whole.
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -29,12 +30,25 @@ async function write(svg: string, size: number, name: string): Promise<void> {
 		.toFile(join(OUT, name));
 }
 
-/** Small copies of the page icon (static/kavora-icon.png) for a browser tab and the desk bar's logo. */
+/**
+ * Small copies of the page icon (static/kavora-icon.png) for a browser tab and the desk bar's logo. Their
+ * few hundred colours are mostly the tile's gradient: 64 of them look the same at 1x and 2x and take
+ * half the bytes (pngquant and zopflipng, from the Debian packages pngquant and zopfli).
+ */
 async function shrink(size: number, name: string): Promise<void> {
-	await sharp(join(OUT, '..', 'kavora-icon.png'))
+	const png = await sharp(join(OUT, '..', 'kavora-icon.png'))
 		.resize(size, size, { kernel: 'lanczos3' })
-		.png({ compressionLevel: 9 })
-		.toFile(join(OUT, name));
+		.png()
+		.toBuffer();
+	const file = join(OUT, name);
+	// Without dithering: its noise costs bytes and shows on a flat tile.
+	writeFileSync(
+		file,
+		execFileSync('pngquant', ['64', '--speed', '1', '--nofs', '--strip', '-'], { input: png })
+	);
+	execFileSync('zopflipng', ['-y', '--iterations=200', '--filters=01234mepb', file, file], {
+		stdio: 'ignore'
+	});
 }
 
 mkdirSync(OUT, { recursive: true });
