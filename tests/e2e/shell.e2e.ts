@@ -48,6 +48,19 @@ test('"/" shows "Preparing experience..." and then lands on "/home"', async ({ p
 	expect(faces).toEqual(['loaded']);
 });
 
+test('a first visit draws the tab’s icon from the page, without fetching an icon file', async ({ page }) => {
+	const icons: string[] = [];
+	page.on('request', (request) => {
+		if (request.resourceType() === 'image' || /\.(png|ico|svg)$/.test(new URL(request.url()).pathname))
+			icons.push(new URL(request.url()).pathname);
+	});
+	await page.goto('/help');
+	await page.waitForLoadState('networkidle');
+	expect(icons).toEqual([]);
+	const tab = await page.locator('link[rel="icon"][sizes="any"]').getAttribute('href');
+	expect(tab).toMatch(/^data:image\/svg\+xml,/);
+});
+
 test('"/items/new" has the detail header "Item" and no bar; Back on a first page leads home', async ({
 	page,
 	backend
