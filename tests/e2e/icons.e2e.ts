@@ -368,10 +368,10 @@ test.describe('on a phone screen', () => {
 		expect(await fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
 		const withFullFace = await grid.screenshot({ animations: 'disabled' });
 
-		// For each icon: the full face's ink as a share of the icon's box, and how far the first face's pixels are from it, as a share
-		// of that ink. The first face's blank letters leave the hinter without the shapes it measures, so
-		// a few edges land a little apart (under 4%); a face pinned at wght 500 rather than 400 is 3 to 15%
-		// apart, at 700 over 20%.
+		// Per icon: the full face's ink as a share of the icon's box, and how far the first face's pixels are
+		// from the full face's, as a share of that ink. The first face's letters are blank, which leaves the
+		// hinter without the shapes it measures, so a few edges land a little apart (under 4%); a face pinned
+		// at wght 500 rather than 400 is 3 to 15% apart, at 700 over 20%.
 		const drawn = await page.evaluate(
 			async ({ shots, cells }) => {
 				const pixels = async (base64: string) => {
