@@ -102,8 +102,8 @@ describe('inlineScriptHashes', () => {
 
 	it('lets the page template’s own scripts run by their hashes, with nothing inline allowed otherwise', () => {
 		const hashes = inlineScriptHashes(readFileSync('src/app.html', 'utf8'));
-		// The early feed request and the icon face.
-		expect(hashes).toHaveLength(2);
+		// The early feed request, the icon face and the dark theme's sheet.
+		expect(hashes).toHaveLength(3);
 		const scripts = cspDirectives(LOCAL, hashes)['script-src'];
 		expect(scripts).toEqual(['self', ...hashes, 'https://accounts.google.com/gsi/client']);
 		expect(scripts).not.toContain('unsafe-inline');
