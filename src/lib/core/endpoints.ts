@@ -13,10 +13,14 @@
 export type { JsonBody, Token } from './endpoints/common';
 export * from './endpoints/auth';
 export * from './endpoints/items';
+export * from './endpoints/myItems';
+export * from './endpoints/favorites';
 export * from './endpoints/notifications';
+export * from './endpoints/unreadCount';
 export * from './endpoints/profiles';
 export * from './endpoints/trades';
 export * from './endpoints/chats';
 export * from './endpoints/files';
 export * from './endpoints/coins';
+export * from './endpoints/coinLedger';
 export * from './endpoints/phone';

@@ -14,5 +14,7 @@ export * from './records/profiles';
 export * from './records/trades';
 export * from './records/chats';
 export * from './records/notifications';
+export * from './records/unreadCount';
 export * from './records/coins';
+export * from './records/coinLedger';
 export * from './records/results';

@@ -1,5 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
-import { getUnreadCount } from './endpoints/notifications';
+import { getUnreadCount } from './endpoints/unreadCount';
 import type { Id } from './records/base';
 import { isUsableUserId } from './records/user';
 import { authStore, type Session } from './session';

@@ -1,15 +1,9 @@
-// Items and favourites.
+// The market's items: the feed page by page, and one item. A member's own items are in ./myItems,
+// favourites in ./favorites.
 import { apiRequest, unwrapData } from '../api';
 import { isRecord, type Id } from '../records/base';
 import { toItem, toItems, type Item } from '../records/items';
-import { list, seg, type JsonBody, type Token } from './common';
-
-/** The item fields the editor sends (their forms are the editor's business). */
-export type ItemFields = JsonBody;
-
-export async function listMyItems(token: Token): Promise<Item[]> {
-	return toItems(list(await apiRequest('/items', 'GET', { token, query: { owner: 'me' } })));
-}
+import { list, seg, type Token } from './common';
 
 export async function listMarketItems(token?: Token): Promise<Item[]> {
 	return toItems(list(await apiRequest('/items', 'GET', { token, query: { excludeOwner: 'me' } })));
@@ -45,28 +39,4 @@ export async function listMarketPage(token: Token, page: MarketPageQuery): Promi
 
 export async function getItem(id: Id, token?: Token): Promise<Item | null> {
 	return toItem(unwrapData(await apiRequest(`/items/${seg(id)}`, 'GET', { token })));
-}
-
-export async function createItem(token: Token, fields: ItemFields): Promise<Item | null> {
-	return toItem(unwrapData(await apiRequest('/items', 'POST', { token, body: fields })));
-}
-
-export async function updateItem(token: Token, id: Id, fields: ItemFields): Promise<Item | null> {
-	return toItem(unwrapData(await apiRequest(`/items/${seg(id)}`, 'PUT', { token, body: fields })));
-}
-
-export function deleteItem(token: Token, id: Id): Promise<unknown> {
-	return apiRequest(`/items/${seg(id)}`, 'DELETE', { token });
-}
-
-export async function listFavorites(token: Token): Promise<Item[]> {
-	return toItems(list(await apiRequest('/favorites', 'GET', { token })));
-}
-
-export function addFavorite(token: Token, itemId: Id): Promise<unknown> {
-	return apiRequest('/favorites', 'POST', { token, body: { itemId } });
-}
-
-export function removeFavorite(token: Token, itemId: Id): Promise<unknown> {
-	return apiRequest(`/favorites/${seg(itemId)}`, 'DELETE', { token });
 }

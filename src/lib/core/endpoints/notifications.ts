@@ -1,7 +1,7 @@
 // Notifications.
-import { apiRequest, unwrapData } from '../api';
+import { apiRequest } from '../api';
 import { isRecord, type Id } from '../records/base';
-import { toNotifications, toUnreadCount, type Notification } from '../records/notifications';
+import { toNotifications, type Notification } from '../records/notifications';
 import { list, seg, type Token } from './common';
 
 export async function listNotifications(
@@ -25,12 +25,6 @@ export async function listNotificationPage(
 	const meta = isRecord(body) && isRecord(body.meta) ? body.meta : null;
 	const total = typeof meta?.total === 'number' && Number.isFinite(meta.total) ? meta.total : null;
 	return { notifications: toNotifications(list(body)), total };
-}
-
-/** The unread count; an answer without one counts as 0. */
-export async function getUnreadCount(token: Token, userId: Id): Promise<number> {
-	const body = await apiRequest('/notifications/unread-count', 'GET', { token, query: { userId } });
-	return toUnreadCount(unwrapData(body));
 }
 
 export function markNotificationRead(token: Token, id: Id): Promise<unknown> {
