@@ -36,6 +36,38 @@ test('the first row’s photos load at once with high priority, the other first 
 	}
 });
 
+test('the other cards’ photos are asked for only once the first row’s are in', async ({ page, backend }) => {
+	const owner = await createMember(backend.apiUrl);
+	for (let index = 0; index < 6; index += 1) {
+		const photo = await uploadImage(backend.apiUrl, owner.token);
+		await createItem(backend.apiUrl, owner.token, { title: `Held lamp ${index}`, media_urls: [photo] });
+	}
+	// A slow link: every photo takes a moment, so photos asked for together would overlap.
+	await page.route('**/media/**', async (route) => {
+		await new Promise((done) => setTimeout(done, 300));
+		await route.continue();
+	});
+	const asked = new Map<string, number>();
+	const done = new Map<string, number>();
+	page.on('request', (request) => {
+		if (request.url().includes('/media/')) asked.set(request.url(), performance.now());
+	});
+	page.on('requestfinished', (request) => {
+		if (request.url().includes('/media/')) done.set(request.url(), performance.now());
+	});
+	await page.goto('/home');
+	const grid = page.getByRole('list', { name: 'Items' });
+	await expect(grid.locator('img[fetchpriority="low"]').first()).toBeVisible();
+	const first = await grid
+		.locator('img[fetchpriority="high"]')
+		.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).currentSrc));
+	const others = [...asked.keys()].filter((url) => !first.includes(url));
+	expect(first).toHaveLength(2);
+	expect(others.length).toBeGreaterThan(0);
+	const firstIn = Math.max(...first.map((url) => done.get(url) ?? Infinity));
+	for (const url of others) expect(asked.get(url)!, url).toBeGreaterThan(firstIn);
+});
+
 test('every script a first visit of a route with its own page loads is linked by that page', async ({
 	page,
 	backend

@@ -168,6 +168,33 @@ describe('ItemCard texts', () => {
 	});
 });
 
+describe('ItemCard photo held back', () => {
+	it('draws the empty box while held, and the photo once let go', async () => {
+		const { rerender } = render(ItemCard, { props: { item: makeItem(), photoHeld: true } });
+		expect(screen.queryByRole('img')).toBeNull();
+		expect(screen.queryByText('No image')).toBeNull();
+		await rerender({ photoHeld: false });
+		expect(screen.getByRole('img')).toHaveAttribute('loading', 'lazy');
+	});
+
+	it.each([
+		['loaded', (image: HTMLElement) => fireEvent.load(image)],
+		['failed', (image: HTMLElement) => fireEvent.error(image)]
+	])('reports its photo settled once it has %s', async (_, settle) => {
+		const onPhotoSettled = vi.fn();
+		render(ItemCard, { props: { item: makeItem(), onPhotoSettled } });
+		expect(onPhotoSettled).not.toHaveBeenCalled();
+		await settle(screen.getByRole('img'));
+		await vi.waitFor(() => expect(onPhotoSettled).toHaveBeenCalledTimes(1));
+	});
+
+	it('reports a card without a photo settled at once', () => {
+		const onPhotoSettled = vi.fn();
+		render(ItemCard, { props: { item: makeItem({ media_urls: [] }), onPhotoSettled } });
+		expect(onPhotoSettled).toHaveBeenCalled();
+	});
+});
+
 describe('ItemCard status badge', () => {
 	// Unlike the screens, the badge compares exactly: only "active" as sent gets the green look.
 	it.each([
