@@ -200,17 +200,8 @@ describe('unread counter', () => {
 });
 
 describe('head and toasts', () => {
-	// jsdom has no Web Animations; the transitions themselves are checked in the browser tests.
-	beforeEach(() => {
-		Element.prototype.animate = function () {
-			const animation = { onfinish: null as null | (() => void), cancel: () => {}, currentTime: 0 };
-			queueMicrotask(() => animation.onfinish?.());
-			return animation as unknown as Animation;
-		};
-	});
-
 	afterEach(() => {
-		Reflect.deleteProperty(Element.prototype, 'animate');
+		for (const toast of get(toastStore)) toastStore.dismiss(toast.id);
 	});
 
 	it('sets the window title, and leaves the app icon and the icon stylesheet to the host page', () => {
@@ -225,21 +216,20 @@ describe('head and toasts', () => {
 		['success', 'status', 'check_circle'],
 		['error', 'alert', 'error'],
 		['info', 'status', 'info']
-	] as const)('shows a %s toast with its glyph in every mode', (variant, role, glyph) => {
+	] as const)('shows a %s toast with its glyph in every mode', async (variant, role, glyph) => {
 		show('/login');
-		const id = toastStore.push(`Saved ${variant}`, variant, 0);
-		flushSync();
-		const toast = screen.getByRole(role);
+		// The host loads with the first toast.
+		expect(document.querySelector('.toast-host')).toBeNull();
+		toastStore.push(`Saved ${variant}`, variant, 0);
+		const toast = await screen.findByRole(role);
 		expect(toast).toHaveTextContent(`Saved ${variant}`);
 		expect(toast.querySelector('.material-symbols-outlined')).toHaveTextContent(glyph);
-		toastStore.dismiss(id);
 	});
 
 	it('lets a tap dismiss a toast', async () => {
 		show('/home');
 		toastStore.push('Could not delete', 'error', 0);
-		flushSync();
-		await fireEvent.click(screen.getByRole('button', { name: /Could not delete/ }));
+		await fireEvent.click(await screen.findByRole('button', { name: /Could not delete/ }));
 		expect(get(toastStore)).toEqual([]);
 	});
 
@@ -247,8 +237,10 @@ describe('head and toasts', () => {
 		['/home', true],
 		['/items/3', false],
 		['/login', false]
-	])('on %s keeps toasts above the bar: %s', (path, aboveNav) => {
+	])('on %s keeps toasts above the bar: %s', async (path, aboveNav) => {
 		show(path);
+		toastStore.push('Saved', 'success', 0);
+		await screen.findByRole('status');
 		const host = document.querySelector('.toast-host')!;
 		expect(host.className.includes('var(--app-nav-height)')).toBe(aboveNav);
 	});
