@@ -19,8 +19,8 @@ export function firstRowCards(windowWidth: number): number {
 	if (windowWidth < 360) return 1;
 	if (windowWidth < 640) return 2;
 	// Columns of at least 240 px with 16 px gaps, in a page at most 72rem wide with 1rem of margin on each
-	// side, inside which the grid has 1rem of padding on each side.
-	const grid = Math.min(windowWidth - 32, 1152) - 32;
+	// side, inside which the grid has 1.5rem of padding on each side.
+	const grid = Math.min(windowWidth - 32, 1152) - 48;
 	return Math.max(2, Math.floor((grid + 16) / (240 + 16)));
 }
 
