@@ -23,13 +23,15 @@ const sourceFont = join(root, 'node_modules/material-symbols/material-symbols-ou
 const script = join(root, 'scripts/subset-icons.py');
 const appCss = join(root, 'src/app.css');
 const MAX_FONT_BYTES = 40 * 1024;
-// The first face is what a first visit of the home screen downloads.
+// The first face is what a first visit of the home screen or an item's page downloads.
 const MAX_FIRST_FONT_BYTES = 4 * 1024;
-// What the shell and the home screen are built from: all they can show must be in the first face.
+// What the shell, the home screen and an item's page are built from (the screens that start with the
+// first face alone, src/lib/platform/iconFont.ts): all they can show must be in the first face.
 const FIRST_SCREENS = [
 	'src/routes/+layout.svelte',
 	'src/routes/+page.svelte',
-	'src/routes/home/+page.svelte'
+	'src/routes/home/+page.svelte',
+	'src/routes/items/[id]/+page.svelte'
 ];
 
 function readList(file: string): { listed: unknown; names: string[] } {
@@ -91,7 +93,7 @@ describe('the first face’s list', () => {
 		expect(first.names.filter((n) => !names.includes(n))).toEqual([]);
 	});
 
-	it('holds every icon the shell and the home screen can show', () => {
+	it('holds every icon the shell, the home screen and an item’s page can show', () => {
 		const uses = iconNamesReachableFrom(
 			FIRST_SCREENS.map((f) => join(root, f)),
 			join(root, 'src/lib'),
@@ -106,6 +108,8 @@ describe('the first face’s list', () => {
 		// The walk reaches the screen's own parts, not only the files named.
 		expect(uses.get('search')).toEqual(['src/lib/screens/market/HomeScreen.svelte']);
 		expect(uses.get('check_circle')).toEqual(['src/lib/shell/ToastHost.svelte']);
+		// The item page's proposal dialog, which opens without leaving the page.
+		expect(uses.get('close')).toEqual(['src/lib/screens/market/BarterProposalDialog.svelte']);
 	});
 });
 

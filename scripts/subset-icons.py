@@ -5,7 +5,7 @@ Two faces of one family:
 - the full face, material-symbols-outlined.woff2: every icon in src/lib/shell/icons.json, variable on every
   axis of the source font (FILL, wght, GRAD, opsz);
 - the first face, material-symbols-first.woff2: only the icons in src/lib/shell/firstIcons.json, those the
-  shell and the home screen can show. Its letters, digits and "_" draw nothing (same advance), so a name
+  shell, the home screen and an item's page can show. Its letters, digits and "_" draw nothing (same advance), so a name
   whose ligature only the full face holds shows as an empty box until the full face is in, never as a word.
   It is pinned at the wght, GRAD and opsz that src/app.css draws icons with (read from its
   .material-symbols-outlined and .icon-filled rules, which must agree on them) and keeps FILL as its one

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createItem, createMember } from './fixtures/backend';
+import { createItem, createMember, type Item, type Member } from './fixtures/backend';
 import { googleOffline } from './fixtures/page';
-import { expect, test } from './fixtures/test';
+import { expect, test, useSession, type Backend } from './fixtures/test';
 
 const root = join(import.meta.dirname, '..', '..');
 const names: string[] = JSON.parse(readFileSync(join(root, 'src/lib/shell/icons.json'), 'utf8'));
@@ -17,8 +17,8 @@ const committed = {
 };
 // An icon name that the app does not use: the subset must draw it as a plain word.
 const UNLISTED = 'shopping_cart';
-// An icon of the item page that the first face lacks.
-const LATER = 'favorite';
+// An icon that only the full face holds: the profile screen's sign-out.
+const LATER = 'logout';
 
 type Box = { name: string; width: number; height: number };
 
@@ -58,6 +58,80 @@ function inkOf(page: Page, words: string[]): Promise<Record<string, number>> {
 			})
 		);
 	}, words);
+}
+
+/** The names of the icons on screen inside `scope`, each once. */
+function iconsOnScreen(page: Page, scope = 'body'): Promise<string[]> {
+	return page
+		.locator(scope)
+		.evaluate((root) =>
+			[
+				...new Set(
+					[...root.querySelectorAll<HTMLElement>('.material-symbols-outlined')]
+						.filter((icon) => icon.getClientRects().length > 0)
+						.map((icon) => icon.textContent.trim())
+				)
+			].sort()
+		);
+}
+
+/** Icons on screen that draw nothing: laid out as their letters, or an empty box. */
+async function blankIcons(page: Page, scope = 'body'): Promise<string[]> {
+	const shown = await iconsOnScreen(page, scope);
+	const ink = await inkOf(page, shown);
+	return [...new Set([...(await undrawnIcons(page, scope)), ...shown.filter((name) => !(ink[name]! > 10))])];
+}
+
+/** The icon font files whose request started before the page's first contentful paint. */
+function fontFilesBeforeFirstPaint(page: Page): Promise<string[]> {
+	return page.evaluate(() => {
+		const paint = performance.getEntriesByName('first-contentful-paint')[0];
+		if (!paint) throw new Error('no first contentful paint yet');
+		return performance
+			.getEntriesByType('resource')
+			.filter((e) => e.startTime < paint.startTime)
+			.map((e) => new URL(e.name).pathname)
+			.filter((p) => p.startsWith('/fonts/') && p.endsWith('.woff2'));
+	});
+}
+
+/** Where each icon on the page lies; the same list before and after a face lands means nothing moved. */
+function iconBoxes(page: Page): Promise<string[]> {
+	return page.locator('.material-symbols-outlined').evaluateAll((icons) =>
+		icons.map((icon) => {
+			const r = icon.getBoundingClientRect();
+			return `${icon.textContent.trim()} ${r.x},${r.y} ${r.width}x${r.height}`;
+		})
+	);
+}
+
+/** Starts counting layout shifts; `shiftsSince` reads their times. */
+async function watchShifts(page: Page): Promise<void> {
+	await page.evaluate(() => {
+		const shifts: number[] = [];
+		new PerformanceObserver((list) => shifts.push(...list.getEntries().map((e) => e.startTime))).observe({
+			type: 'layout-shift'
+		});
+		(window as unknown as { shifts: number[] }).shifts = shifts;
+	});
+}
+
+function shiftsSince(page: Page): Promise<number[]> {
+	return page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+}
+
+/** A listed item of a new member's. */
+async function listedItem(backend: Backend, title: string): Promise<{ owner: Member; item: Item }> {
+	const owner = await createMember(backend.apiUrl);
+	const item = await createItem(backend.apiUrl, owner.token, { title: `${title} ${Date.now()}` });
+	return { owner, item };
+}
+
+/** Opens the item's page from its address, as a shared link does, and waits until it has settled. */
+async function openItem(page: Page, item: Item): Promise<void> {
+	await page.goto(`/items/${item.id}`);
+	await expect(page.getByRole('heading', { name: item.title })).toBeVisible();
+	await page.waitForLoadState('networkidle');
 }
 
 test('every listed icon is drawn as a glyph of the self-hosted subset font', async ({ page }) => {
@@ -103,13 +177,12 @@ test('every listed icon is drawn as a glyph of the self-hosted subset font', asy
 	expect(await fontFiles(page)).toEqual([FONT_PATH]);
 });
 
-test('a guest on home gets only the first face; the item page then draws its own icons', async ({
+test('a guest on home gets only the first face, and keeps to it on an item opened from the feed', async ({
 	page,
 	backend
 }) => {
 	expect(firstNames).not.toContain(LATER);
-	const owner = await createMember(backend.apiUrl);
-	const item = await createItem(backend.apiUrl, owner.token, { title: `Icon lamp ${Date.now()}` });
+	const { item } = await listedItem(backend, 'Icon lamp');
 	await page.goto('/home');
 	await page.getByRole('searchbox', { name: 'Search items' }).fill(item.title);
 	const card = page
@@ -128,11 +201,104 @@ test('a guest on home gets only the first face; the item page then draws its own
 
 	await card.getByRole('button').first().click();
 	await expect(page.getByRole('heading', { name: item.title })).toBeVisible();
-	const favorite = page.locator('button[aria-pressed] .material-symbols-outlined', { hasText: LATER });
-	await expect(favorite).toBeVisible();
-	await expect.poll(() => undrawnIcons(page)).toEqual([]);
-	expect((await inkOf(page, [LATER]))[LATER]).toBeGreaterThan(10);
-	expect(await fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+	await page.waitForLoadState('networkidle');
+	expect(await iconsOnScreen(page, '[data-testid="item-actions"]')).toEqual([
+		'chat',
+		'favorite',
+		'swap_horiz'
+	]);
+	expect(await blankIcons(page)).toEqual([]);
+	expect(await fontFiles(page)).toEqual([FIRST_PATH]);
+
+	// Setting off from the item brings the full face.
+	await page.getByRole('link', { name: 'View profile' }).dispatchEvent('pointerdown');
+	await expect.poll(() => fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+});
+
+for (const [who, width] of [
+	['a guest', 390],
+	['a guest', 1280],
+	['its owner', 390]
+] as const)
+	test(`${who} opening an item's address at ${width} px gets only the first face, before the first paint and after, and every icon draws`, async ({
+		page,
+		backend
+	}) => {
+		await page.setViewportSize({ width, height: 844 });
+		const { owner, item } = await listedItem(backend, 'Shared lamp');
+		if (who === 'its owner') await useSession(page, owner);
+		await openItem(page, item);
+		expect(await fontFilesBeforeFirstPaint(page)).toEqual([FIRST_PATH]);
+		expect(await fontFiles(page)).toEqual([FIRST_PATH]);
+		const shown = await iconsOnScreen(page);
+		expect(shown).toEqual(
+			expect.arrayContaining(who === 'its owner' ? ['edit', 'favorite'] : ['chat', 'favorite', 'swap_horiz'])
+		);
+		// One of the two, as the browser can share or only copy.
+		expect(shown.filter((name) => name === 'share' || name === 'content_copy')).toHaveLength(1);
+		expect(await blankIcons(page)).toEqual([]);
+	});
+
+for (const [what, control] of [
+	['the proposal button', (page: Page) => page.getByTestId('proposal-button')],
+	['the favourite', (page: Page) => page.getByTestId('item-actions').locator('button[aria-pressed]')],
+	['the message button', (page: Page) => page.getByRole('button', { name: 'Message owner' })],
+	['the share button', (page: Page) => page.getByRole('button', { name: /^(Share|Copy link)$/ })],
+	['a link', (page: Page) => page.getByRole('link', { name: 'View profile' })]
+] as const)
+	test(`on an item's page a press on ${what} brings the full face, and nothing moves when it lands`, async ({
+		page,
+		backend
+	}) => {
+		const { item } = await listedItem(backend, 'Pressed lamp');
+		await openItem(page, item);
+		await page.waitForFunction(() => document.fonts.check('24px "Material Symbols Outlined"', 'favorite'));
+		expect(await fontFiles(page)).toEqual([FIRST_PATH]);
+		await watchShifts(page);
+		const before = await iconBoxes(page);
+
+		// The press, before the click that would follow.
+		await control(page).dispatchEvent('pointerdown');
+		await expect.poll(() => fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+		await expect.poll(() => inkOf(page, [LATER]).then((ink) => ink[LATER])).toBeGreaterThan(10);
+		expect(await iconBoxes(page)).toEqual(before);
+		expect(await shiftsSince(page)).toEqual([]);
+		expect(await blankIcons(page)).toEqual([]);
+	});
+
+test('a member’s proposal dialog draws its icons while the full face is still on its way', async ({
+	page,
+	backend
+}) => {
+	const { item } = await listedItem(backend, 'Proposed lamp');
+	const viewer = await createMember(backend.apiUrl);
+	await useSession(page, viewer);
+	let asked = 0;
+	let release: () => void = () => undefined;
+	const held = new Promise<void>((done) => (release = done));
+	await page.route(`**${FONT_PATH}*`, async (route) => {
+		asked += 1;
+		await held;
+		await route.continue();
+	});
+	await openItem(page, item);
+	expect(asked).toBe(0);
+
+	await page.getByTestId('proposal-button').click();
+	const dialog = page.getByRole('dialog');
+	await expect(dialog.getByRole('heading', { name: 'Propose a barter' })).toBeVisible();
+	expect(asked).toBe(1);
+	expect(await iconsOnScreen(page, 'dialog[open]')).toEqual(['close']);
+	expect(await blankIcons(page)).toEqual([]);
+	await watchShifts(page);
+	const before = await iconBoxes(page);
+
+	release();
+	await expect.poll(() => fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
+	await expect.poll(() => inkOf(page, [LATER]).then((ink) => ink[LATER])).toBeGreaterThan(10);
+	expect(await iconBoxes(page)).toEqual(before);
+	expect(await shiftsSince(page)).toEqual([]);
+	expect(await blankIcons(page)).toEqual([]);
 });
 
 test('a full face lost to a dropped connection on the way from home comes once the connection is back', async ({
@@ -140,9 +306,9 @@ test('a full face lost to a dropped connection on the way from home comes once t
 	context,
 	backend
 }) => {
-	const owner = await createMember(backend.apiUrl);
-	const item = await createItem(backend.apiUrl, owner.token, { title: `Dropped lamp ${Date.now()}` });
-	// The first request for the full face hangs until the item page is up, then the connection drops.
+	const member = await createMember(backend.apiUrl);
+	await useSession(page, member);
+	// The first request for the full face hangs until the profile screen is up, then the connection drops.
 	let asked = 0;
 	let drop: () => void = () => undefined;
 	const dropped = new Promise<void>((done) => (drop = done));
@@ -153,17 +319,13 @@ test('a full face lost to a dropped connection on the way from home comes once t
 		return route.abort('internetdisconnected');
 	});
 	await page.goto('/home');
-	await page.getByRole('searchbox', { name: 'Search items' }).fill(item.title);
-	const card = page
-		.getByRole('list', { name: 'Items' })
-		.getByRole('listitem')
-		.filter({ hasText: item.title });
-	await card.getByRole('button').first().click();
-	await expect(page.getByRole('heading', { name: item.title })).toBeVisible();
+	await expect(page.getByRole('searchbox', { name: 'Search items' })).toBeVisible();
+	await page.locator('a[href="/profile"]:visible').click();
+	await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 	drop();
 	await page.waitForFunction(() => document.fonts.status === 'loaded');
 	expect(asked).toBe(1);
-	// The item page's own icons are empty boxes while only the first face is there.
+	// The profile screen's own icons are empty boxes while only the first face is there.
 	await expect.poll(() => undrawnIcons(page)).toContain(LATER);
 
 	await context.setOffline(true);
@@ -182,28 +344,15 @@ test('on home the full face comes when the member sets off elsewhere, and nothin
 	await page.waitForLoadState('networkidle');
 	await page.waitForFunction(() => document.fonts.check('24px "Material Symbols Outlined"', 'home'));
 	expect(await fontFiles(page)).toEqual([FIRST_PATH]);
-	await page.evaluate(() => {
-		const shifts: number[] = [];
-		new PerformanceObserver((list) => shifts.push(...list.getEntries().map((e) => e.startTime))).observe({
-			type: 'layout-shift'
-		});
-		(window as unknown as { shifts: number[] }).shifts = shifts;
-	});
-	const boxes = () =>
-		page.locator('.material-symbols-outlined').evaluateAll((icons) =>
-			icons.map((icon) => {
-				const r = icon.getBoundingClientRect();
-				return `${icon.textContent.trim()} ${r.x},${r.y} ${r.width}x${r.height}`;
-			})
-		);
-	const before = await boxes();
+	await watchShifts(page);
+	const before = await iconBoxes(page);
 
 	// A press on a link to another screen, before the click that would follow.
 	await page.locator('a[href="/offers"]').first().dispatchEvent('pointerdown');
 	await expect.poll(() => fontFiles(page)).toEqual([FIRST_PATH, FONT_PATH]);
 	await expect.poll(() => inkOf(page, [LATER]).then((ink) => ink[LATER])).toBeGreaterThan(10);
-	expect(await boxes()).toEqual(before);
-	expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+	expect(await iconBoxes(page)).toEqual(before);
+	expect(await shiftsSince(page)).toEqual([]);
 });
 
 test('a guest opening the sign-in screen gets only the full face', async ({ page }) => {
@@ -227,16 +376,25 @@ test('the icon stylesheet is in the page itself, and the page starts its font, a
 	expect(firstScript).toBeGreaterThan(stylesheet);
 });
 
-for (const [path, font] of [
-	['/home', FIRST_PATH],
-	['/help', FONT_PATH]
-] as const) {
-	test(`on ${path} the stylesheet and the ${font === FIRST_PATH ? 'first' : 'full'} face are asked for before the app's first script`, async ({
-		page
+// Which face each page starts with: the item forms may show any icon, so they start with the full face.
+const STARTING_FACES: [label: string, path: (item: Item) => string, font: string, signedIn: boolean][] = [
+	['/home', () => '/home', FIRST_PATH, false],
+	['/items/{id}', (item) => `/items/${item.id}`, FIRST_PATH, false],
+	['/items/new', () => '/items/new', FONT_PATH, true],
+	['/items/{id}/edit', (item) => `/items/${item.id}/edit`, FONT_PATH, true],
+	['/help', () => '/help', FONT_PATH, false]
+];
+
+for (const [label, path, font, signedIn] of STARTING_FACES) {
+	test(`on ${label} the stylesheet and the ${font === FIRST_PATH ? 'first' : 'full'} face are asked for before the app's first script`, async ({
+		page,
+		backend
 	}) => {
+		const { owner, item } = await listedItem(backend, 'Ordered lamp');
+		if (signedIn) await useSession(page, owner);
 		const order: string[] = [];
 		page.on('request', (request) => order.push(new URL(request.url()).pathname));
-		await page.goto(path);
+		await page.goto(path(item));
 		await expect(page.locator('main')).toBeVisible();
 		await page.waitForLoadState('networkidle');
 		const firstAppScript = order.findIndex((p) => p.startsWith('/_app/') && p.endsWith('.js'));
@@ -248,13 +406,16 @@ for (const [path, font] of [
 	});
 }
 
-for (const [path, font] of [
+for (const [label, font] of [
 	['/help', FONT_PATH],
-	['/home', FIRST_PATH]
+	['/home', FIRST_PATH],
+	['/items/{id}', FIRST_PATH]
 ] as const)
-	test(`icons keep their square box while the font is still on its way, so nothing moves when it lands (${path})`, async ({
-		page
+	test(`icons keep their square box while the font is still on its way, so nothing moves when it lands (${label})`, async ({
+		page,
+		backend
 	}) => {
+		const { item } = await listedItem(backend, 'Waiting lamp');
 		let release: () => void = () => undefined;
 		const held = new Promise<void>((done) => (release = done));
 		await page.route(`**${font}*`, async (route) => {
@@ -262,8 +423,9 @@ for (const [path, font] of [
 			await route.continue();
 		});
 		// The held font also holds the load event.
-		await page.goto(path, { waitUntil: 'domcontentloaded' });
+		await page.goto(label === '/items/{id}' ? `/items/${item.id}` : label, { waitUntil: 'domcontentloaded' });
 		await expect(page.locator('main')).toBeVisible();
+		if (label === '/items/{id}') await expect(page.getByRole('heading', { name: item.title })).toBeVisible();
 		const boxes = () =>
 			page.locator('.material-symbols-outlined').evaluateAll((spans) =>
 				spans.map((span) => {
@@ -370,8 +532,9 @@ test.describe('on a phone screen', () => {
 
 		// Per icon: the full face's ink as a share of the icon's box, and how far the first face's pixels are
 		// from the full face's, as a share of that ink. The first face's letters are blank, which leaves the
-		// hinter without the shapes it measures, so a few edges land a little apart (under 4%); a face pinned
-		// at wght 500 rather than 400 is 3 to 15% apart, at 700 over 20%.
+		// hinter without the shapes it measures, so a few edges land a little apart: most icons not at all,
+		// round and thin ones (location_on, close, favorite) up to 8%, under 1% on average. A face pinned at
+		// wght 500 rather than 400 has most icons over 10% apart, at 700 over 20%.
 		const drawn = await page.evaluate(
 			async ({ shots, cells }) => {
 				const pixels = async (base64: string) => {
@@ -406,8 +569,8 @@ test.describe('on a phone screen', () => {
 		expect(drawn).toHaveLength(firstNames.length * variants.length);
 		// An icon drawn by neither face would leave no ink and match.
 		expect(drawn.filter((icon) => icon.ink < 0.05).map((icon) => icon.name)).toEqual([]);
-		expect(drawn.filter((icon) => icon.apart > 0.05).map((icon) => `${icon.name}: ${icon.apart}`)).toEqual(
-			[]
-		);
+		expect(drawn.filter((icon) => icon.apart > 0.1).map((icon) => `${icon.name}: ${icon.apart}`)).toEqual([]);
+		const average = drawn.reduce((sum, icon) => sum + icon.apart, 0) / drawn.length;
+		expect(average).toBeLessThanOrEqual(0.02);
 	});
 });

@@ -101,8 +101,8 @@ test('after one visit the app opens offline with the feed, the item and the chat
 	await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
 	// The big photo is out of reach; the small one seen in the feed stands in.
 	expect(await pictureLoaded(page, `${item.title} photo 1`)).toBe(true);
-	// Its icons come from the full face, which the worker keeps with the app beside the first face; the
-	// favourite lays out as one glyph, not as its letters.
+	// The worker keeps both icon faces with the app; the favourite lays out as one glyph, not as its
+	// letters.
 	const kept = await page.evaluate(() =>
 		Promise.all(
 			['/fonts/material-symbols-first.woff2', '/fonts/material-symbols-outlined.woff2'].map(

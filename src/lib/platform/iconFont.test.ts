@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createIconFontLoader, startsWithFirstFace, watchForLeaving, type IconFontDeps } from './iconFont';
 import { deferred } from '$test/fetchStub';
@@ -88,27 +89,78 @@ describe('loading the full icon face', () => {
 	});
 });
 
-describe('startsWithFirstFace', () => {
+/** Which face the head script of src/app.html starts on a page at `path`. */
+function headScriptFace(path: string): 'first' | 'full' {
+	const html = readFileSync('src/app.html', 'utf8');
+	const body = /<script\s+data-kavora-icons[^>]*>([\s\S]*?)<\/script>/.exec(html)?.[1];
+	if (!body) throw new Error('no icon script in src/app.html');
+	const started: string[] = [];
+	class Face {
+		constructor(_family: string, source: string) {
+			started.push(`full ${source}`);
+		}
+		load = () => Promise.resolve(this);
+	}
+	const document = {
+		currentScript: { dataset: { first: '/first.woff2', full: '/full.woff2' } },
+		fonts: { add: () => undefined },
+		createElement: () => ({}),
+		head: { appendChild: (link: { href: string }) => started.push(`first ${link.href}`) }
+	};
+	const window: Record<string, unknown> = { FontFace: Face };
+	new Function('window', 'document', 'location', 'FontFace', body)(
+		window,
+		document,
+		{ pathname: path },
+		Face
+	);
+	expect(started).toHaveLength(1);
+	if (started[0] === 'first /first.woff2') return 'first';
+	expect(started[0]).toBe('full url("/full.woff2") format("woff2")');
+	expect(window.__kavoraIcons).toBeInstanceOf(Face);
+	return 'full';
+}
+
+describe('the paths that start with the first face alone', () => {
 	it.each([
-		['/', true],
-		['/home', true],
-		['/home/', true],
-		['/homes', false],
-		['/login', false],
-		['/items/7', false],
-		['/help', false]
-	])('%s: %s', (path, expected) => {
-		expect(startsWithFirstFace(path)).toBe(expected);
+		['/', 'first'],
+		['/home', 'first'],
+		['/home/', 'first'],
+		['/items/7', 'first'],
+		['/items/1234', 'first'],
+		['/homes', 'full'],
+		['/items/new', 'full'],
+		['/items/7/edit', 'full'],
+		['/items/7/', 'full'],
+		['/items/', 'full'],
+		['/items/7x', 'full'],
+		['/itemsx/7', 'full'],
+		['/users/7', 'full'],
+		['/login', 'full'],
+		['/help', 'full']
+	] as const)('%s: the %s face, by the app and by the page’s head script alike', (path, face) => {
+		expect(startsWithFirstFace(path) ? 'first' : 'full').toBe(face);
+		expect(headScriptFace(path)).toBe(face);
 	});
 });
 
 describe('watchForLeaving', () => {
 	const cases: [string, string, 'pointerdown' | 'focusin', boolean][] = [
-		['a link to another screen, pressed', '<a href="/items/7">x</a>', 'pointerdown', true],
+		['a link to another screen, pressed', '<a href="/offers">x</a>', 'pointerdown', true],
 		['a link to another screen, focused', '<a href="/login">x</a>', 'focusin', true],
 		['inside a link', '<a href="/coins"><span id="t">x</span></a>', 'pointerdown', true],
-		['a feed card', '<button data-card-open>x</button>', 'pointerdown', true],
+		['a link to the new-item form', '<a href="/items/new">x</a>', 'pointerdown', true],
+		['a link to another site', '<a href="https://example.org/home">x</a>', 'pointerdown', true],
+		['an action marked as a way on, pressed', '<button data-sets-off>x</button>', 'pointerdown', true],
+		[
+			'inside a marked action, focused',
+			'<button data-sets-off><span id="t">x</span></button>',
+			'focusin',
+			true
+		],
 		['a link to home itself', '<a href="/home">x</a>', 'pointerdown', false],
+		['a link to an item', '<a href="/items/7">x</a>', 'pointerdown', false],
+		['a feed card, which opens an item', '<button data-card-open>x</button>', 'pointerdown', false],
 		['a plain button', '<button>x</button>', 'pointerdown', false],
 		['the search box', '<input type="search" />', 'focusin', false]
 	];

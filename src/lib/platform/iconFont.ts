@@ -1,9 +1,10 @@
 // The icon font comes as two faces of one family. The stylesheet declares the small first face: only the
-// icons that the shell and the home screen show, with letters that draw nothing, so a name it lacks is
-// an empty one-em box rather than a word. The full face holds every icon. The home screen (the first
-// visit of most members) makes do with the first face. Every other screen starts the full face with the
-// page (the head script of src/app.html), in the font set before anything is drawn, so the first face is
-// never fetched there; the home screen starts it when the member sets off for another screen.
+// icons that the shell, the home screen and the item page show, with letters that draw nothing, so a name
+// it lacks is an empty one-em box rather than a word. The full face holds every icon. Home (the first
+// visit of most members) and an item page (how items travel in chats) make do with the first face. Every
+// other screen starts the full face with the page (the head script of src/app.html), in the font set
+// before anything is drawn, so the first face is never fetched there; home and the item page start it
+// when the member sets off for another screen.
 import { settings } from '$lib/core/settings';
 
 export const ICON_FAMILY = 'Material Symbols Outlined';
@@ -21,9 +22,12 @@ declare global {
 	}
 }
 
-/** Paths that start with the first face alone; the head script of src/app.html holds the same rule. */
+/**
+ * Paths that start with the first face alone: home, and an item's page (digits only: not the new-item
+ * form, not an item's edit form). The head script of src/app.html holds the same rule.
+ */
 export function startsWithFirstFace(path: string): boolean {
-	return /^\/(home\/?)?$/.test(path);
+	return /^\/(home\/?)?$/.test(path) || /^\/items\/\d+$/.test(path);
 }
 
 export type IconFontDeps = {
@@ -77,12 +81,17 @@ export function createIconFontLoader(deps: () => IconFontDeps | null, url: () =>
 
 export const loadFullIconFace = createIconFontLoader(browserDeps, () => settings.iconFontFull);
 
-/** Elements whose use is the start of a way off the home screen: links and the feed's cards. */
-const WAY_OUT = 'a[href], [data-card-open]';
+/**
+ * Elements whose use is the start of a way off a screen of the first face: links, and the actions marked
+ * as such (an item's proposal, favourite, message and share buttons, which lead on to the sign-in, a chat
+ * or another app). The feed's cards open an item, which draws with the first face.
+ */
+const WAY_OUT = 'a[href], [data-sets-off]';
 
 /**
- * Calls `leaving` when the member presses or focuses a link to another screen or an item card: the full
- * face then downloads while the next screen's code does. Returns the cleanup.
+ * Calls `leaving` when the member presses or focuses a link to a screen that needs the full face, or a
+ * marked action: the full face then downloads while the member reads on or the next screen's code
+ * loads. Returns the cleanup.
  */
 export function watchForLeaving(target: Document, leaving: () => void): () => void {
 	const onIntent = (event: Event) => {
