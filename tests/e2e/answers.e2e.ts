@@ -40,10 +40,13 @@ for (const { name, answer } of empties) {
 	});
 }
 
-/** Every image, link or frame address on the page whose scheme is not http(s). */
+/**
+ * Every image, link or frame address the app drew whose scheme is not http(s). The host page's own head
+ * is left out: its tab icon is a drawing written out as a data: address on purpose.
+ */
 function foreignSchemes(page: Page): Promise<string[]> {
 	return page.evaluate(() =>
-		[...document.querySelectorAll('[src], [href], [srcset]')]
+		[...document.body.querySelectorAll('[src], [href], [srcset]')]
 			.flatMap((element) => ['src', 'href', 'srcset'].map((name) => element.getAttribute(name) ?? ''))
 			.filter((value) => /^\s*(javascript|data|vbscript):/i.test(value))
 	);
