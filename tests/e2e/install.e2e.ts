@@ -37,12 +37,21 @@ test('the built manifest parses and names icons that exist at their stated sizes
 	expect(sizes('maskable')).toContain('512x512');
 
 	const page = await readFile(join(buildDir(), 'index.html'), 'utf8');
-	expect(page).toMatch(/<link rel="manifest" href="\/manifest.webmanifest"/);
 	expect(page).toMatch(/<meta name="theme-color" content="#0f766e"/);
 });
 
-test('Chromium finds the app installable', async ({ page }) => {
+test('Chromium finds the app installable once the app has linked its manifest', async ({ page }) => {
+	const asked: string[] = [];
+	page.on('request', (request) => asked.push(new URL(request.url()).pathname));
 	await page.goto('/home');
+	// Not with the first screen: the manifest and the install icon it names would share its link.
+	await page.waitForLoadState('load');
+	await expect(page.getByRole('searchbox', { name: 'Search items' })).toBeVisible();
+	expect(await page.locator('link[rel="manifest"]').count()).toBe(0);
+	expect(asked.filter((path) => path === '/manifest.webmanifest' || path.startsWith('/icons/'))).toEqual([]);
+	await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest', {
+		timeout: 10_000
+	});
 	await page.evaluate(async () => {
 		await navigator.serviceWorker.ready;
 	});
