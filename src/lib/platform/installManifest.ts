@@ -15,7 +15,7 @@ export type ManifestDeps = {
 /** Links the install manifest once the page has loaded and settled; returns what cancels it. */
 export function linkManifestLater(deps: ManifestDeps = { document, window }, delayMs = MANIFEST_DELAY_MS) {
 	const { document: doc, window: win } = deps;
-	let timer: ReturnType<typeof setTimeout> | undefined;
+	let timer: number | undefined;
 	let idle: number | undefined;
 	const link = () => {
 		if (doc.head.querySelector('link[rel="manifest"]')) return;
