@@ -397,7 +397,7 @@ describe('guest preview', () => {
 		expect(screen.queryByRole('dialog')).toBeNull();
 		const card = screen.getAllByRole('listitem')[2];
 		await fireEvent.click(within(card!).getByRole('button'));
-		expect(screen.getByRole('dialog', { name: 'Create an account to see more' })).toBeVisible();
+		expect(await screen.findByRole('dialog', { name: 'Create an account to see more' })).toBeVisible();
 		expect(nav.goto).not.toHaveBeenCalled();
 		expect(JSON.parse(storage.getItem(STORAGE_KEYS.guestViewedItems) ?? '')).toHaveLength(20);
 	});
@@ -415,7 +415,7 @@ describe('guest preview', () => {
 	it('with 20 ids stored the dialog is open at once and Escape does not close it', async () => {
 		storage.setItem(STORAGE_KEYS.guestViewedItems, stored(20));
 		render(HomeScreen);
-		const dialog = screen.getByRole('dialog', { name: 'Create an account to see more' });
+		const dialog = await screen.findByRole('dialog', { name: 'Create an account to see more' });
 		expect(
 			within(dialog).getByText('You’ve reached the guest preview limit. Log in to keep browsing and trade.')
 		).toBeVisible();
