@@ -16,7 +16,13 @@
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { toItems, type Item } from '../src/lib/core/records';
-import { FEED_RENDER_STEP, filterFeed, orderFeed, prepareFeed } from '../src/lib/screens/market/feed';
+import {
+	FEED_FIRST_DRAW,
+	FEED_RENDER_STEP,
+	filterFeed,
+	orderFeed,
+	prepareFeed
+} from '../src/lib/screens/market/feed';
 import { distanceKm } from '../src/lib/shell/format';
 import { createItem, createMember, startBackend } from '../tests/e2e/fixtures/backend';
 import { appBuildDir, browserArgs, chromiumPath, median, ms } from './common';
@@ -27,8 +33,9 @@ const WORDS = ['kamera', 'kursi', 'sepeda', 'lampu', 'meja', 'gitar', 'tas', 'bu
 const EXTRA = ['antik', 'baru', 'bekas', 'kayu', 'besi', 'merah', 'biru', 'kecil', 'besar', 'lipat'];
 // Typed one key at a time, then erased.
 const TYPED = ['k', 'ka', 'kam', 'kame', 'kamer', 'kamera', 'kamer', 'kame', 'kam', 'ka', 'k', ''];
-// The app's window: cards drawn per step, read from the app's own code.
+// The app's window: cards drawn per step, and before the first paint, read from the app's own code.
 const WINDOW = FEED_RENDER_STEP;
+const FIRST_WINDOW = Math.min(FEED_FIRST_DRAW, FEED_RENDER_STEP);
 const SLOWDOWN = 4;
 
 function ratio(a: number, b: number): string {
@@ -178,8 +185,9 @@ const CAPTURE = `(() => {
 
 /**
  * A plain-DOM page: the captured markup, the app's first page of listings, cards cloned from the template
- * and filled in, ordered once by distance, the first ${WINDOW} matches in the grid, redrawn on every
- * input event.
+ * and filled in, ordered once by distance, the first ${FIRST_WINDOW} listings in the first grid (as the
+ * app draws before its first paint) and then the first ${WINDOW}, the first ${WINDOW} matches redrawn on
+ * every input event.
  */
 const BASELINE = `(() => {
 	const money = new Intl.NumberFormat('id-ID', { style: 'currency', currency: 'IDR', maximumFractionDigits: 0 });
@@ -204,13 +212,13 @@ const BASELINE = `(() => {
 		if (condition) condition.textContent = 'Condition: ' + (item.condition ?? '') + '%';
 		return node;
 	};
-	const show = (text) => {
+	const show = (text, limit) => {
 		const needle = text.trim().toLowerCase();
 		const shown = [];
 		for (const row of rows) {
 			if (needle && !row.text.includes(needle)) continue;
 			shown.push((row.node ??= fill(row)));
-			if (shown.length === ${WINDOW}) break;
+			if (shown.length === limit) break;
 		}
 		list.replaceChildren(...shown);
 	};
@@ -235,7 +243,7 @@ const BASELINE = `(() => {
 			list = document.querySelector('ul[aria-labelledby="feed-heading"]');
 			const input = document.querySelector('input[type="search"]');
 			input.value = '';
-			input.addEventListener('input', () => show(input.value));
+			input.addEventListener('input', () => show(input.value, ${WINDOW}));
 		},
 		async render(url, device) {
 			const response = await fetch(url);
@@ -254,9 +262,13 @@ const BASELINE = `(() => {
 				};
 			});
 			rows.sort((a, b) => a.distance - b.distance || a.index - b.index);
-			show('');
+			show('', ${FIRST_WINDOW});
 			await ${NEXT_FRAME};
-			return performance.now() - start;
+			const first = performance.now() - start;
+			// Then the rest of the step, as the app draws it once its first cards are on screen.
+			show('', ${WINDOW});
+			await ${NEXT_FRAME};
+			return first;
 		}
 	};
 })()`;
