@@ -196,6 +196,24 @@ describe('feed pages', () => {
 
 	const queries = () => api.listMarketPage.mock.calls.map(([, query]) => query as Query);
 
+	it('draws the first cards alone until the first row’s photos are in, then the rest with their photos', async () => {
+		setGeolocationBackend(null);
+		const shot = (id: number) => ({
+			...listing(id, `Lamp ${id}`),
+			media_urls: [`/media/items/l${id}_small.jpg`]
+		});
+		pages({ '@': { items: [1, 2, 3, 4, 5, 6].map(shot) } });
+		render(HomeScreen, { pageSize: 4, firstDraw: 2 });
+		await vi.waitFor(() => expect(titles()).toEqual(['Lamp 1', 'Lamp 2']));
+		await new Promise((done) => setTimeout(done, 50));
+		expect(titles()).toHaveLength(2);
+		const photos = screen.getAllByRole('img');
+		expect(photos.map((photo) => photo.getAttribute('fetchpriority'))).toEqual(['high', 'high']);
+		for (const photo of photos) await fireEvent.load(photo);
+		await vi.waitFor(() => expect(titles()).toHaveLength(6));
+		expect(screen.getAllByRole('img')).toHaveLength(6);
+	});
+
 	it('asks with the position for the first page, then for each next page once, a repeated listing shown once', async () => {
 		setGeolocationBackend({
 			getCurrentPosition: (ok) => ok({ coords: { latitude: 0, longitude: 0 } } as GeolocationPosition)
