@@ -1,7 +1,7 @@
 import { localize, requestLanguage } from './language.ts';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { checkoutRoutes } from './checkout.ts';
 import type { Ctx } from './context.ts';
@@ -26,6 +26,28 @@ function cacheControl(path: string): string {
 	if (path.includes('/_app/immutable/')) return FOREVER;
 	if (/\/fonts\/[^/]+\.(woff2|css)$/.test(path)) return FOREVER;
 	return 'no-cache';
+}
+
+const LINK_TAG = /<link\b[^>]*>/gi;
+const MODULE_PRELOAD = /\srel\s*=\s*["']?modulepreload["'\s>]/i;
+const HREF = /\shref\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+
+/**
+ * The scripts a built page preloads, as the value of a `Link` header. Sent with the response's headers,
+ * they are asked for before the browser has parsed the page's head, so the app's code takes the first
+ * connections ahead of the stylesheets, the icon font and the first data, and the page's own tags
+ * then find them on their way. Only same-site paths are named; null when there are none.
+ */
+export function preloadLinks(html: string): string | null {
+	const links: string[] = [];
+	for (const [tag] of html.matchAll(LINK_TAG)) {
+		if (!MODULE_PRELOAD.test(tag)) continue;
+		const match = HREF.exec(tag);
+		const href = match?.[1] ?? match?.[2] ?? '';
+		// A path of the site, and nothing that could end the header's address early.
+		if (/^\/(?!\/)[^\s<>,;"']*$/.test(href)) links.push(`<${href}>; rel=modulepreload`);
+	}
+	return links.length > 0 ? links.join(', ') : null;
 }
 
 /**
@@ -72,6 +94,20 @@ export function shellFor(shells: Map<string, string>, path: string): string {
 export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, outbox }: PageOptions) {
 	await registerMedia(app, ctx, !buildDir);
 	if (buildDir) {
+		// A page's preloads, read once per file: the build does not change while the server runs.
+		const pageLinks = new Map<string, string | null>();
+		const linksOf = (file: string) => {
+			if (!pageLinks.has(file)) {
+				let links: string | null = null;
+				try {
+					links = preloadLinks(readFileSync(file, 'utf8'));
+				} catch {
+					// Only a compressed copy: the page is sent without the hints.
+				}
+				pageLinks.set(file, links);
+			}
+			return pageLinks.get(file) ?? null;
+		};
 		await app.register(fastifyStatic, {
 			root: buildDir,
 			prefix: '/',
@@ -84,6 +120,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx, { buildDir, 
 				const file = path.replace(/\.(br|gz)$/, '');
 				res.header('cache-control', cacheControl(file));
 				trimSubresourceHeaders(res, file);
+				const links = file.endsWith('.html') ? linksOf(file) : null;
+				if (links) res.header('link', links);
 			}
 		});
 	}

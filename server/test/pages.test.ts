@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/env.ts';
+import { preloadLinks } from '../src/pages.ts';
 import { register, startServer, tempDir, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -12,7 +13,11 @@ beforeAll(async () => {
 	mkdirSync(join(buildDir, '_app'));
 	writeFileSync(join(buildDir, '_app', 'start.js'), 'console.log(1)');
 	// Routes written out as shells of their own; the app's build folder is no route.
-	writeFileSync(join(buildDir, 'home.html'), '<!doctype html><title>home shell</title>');
+	writeFileSync(
+		join(buildDir, 'home.html'),
+		'<!doctype html><title>home shell</title><link href="/_app/start.js" rel="modulepreload">' +
+			'<link href="/_app/app.css" rel="stylesheet"><link href="/_app/home.js" rel="modulepreload">'
+	);
 	mkdirSync(join(buildDir, 'items'));
 	writeFileSync(join(buildDir, 'items', 'shell.html'), '<!doctype html><title>item shell</title>');
 	writeFileSync(join(buildDir, '_app', 'page.html'), '<!doctype html><title>not a route</title>');
@@ -50,6 +55,18 @@ describe('the built app', () => {
 		expect(await response.text()).toContain(shell);
 	});
 
+	it.each([
+		['/home', '</_app/start.js>; rel=modulepreload, </_app/home.js>; rel=modulepreload'],
+		['/home?from=share', '</_app/start.js>; rel=modulepreload, </_app/home.js>; rel=modulepreload'],
+		['/items/12', null],
+		['/_app/start.js', null]
+	])('sends the scripts %s preloads in its Link header', async (path, links) => {
+		for (const encoding of ['identity', 'br', 'gzip']) {
+			const response = await get(path, { 'accept-encoding': encoding });
+			expect(response.headers.get('link'), encoding).toBe(links);
+		}
+	});
+
 	it('serves the built files themselves', async () => {
 		expect(await (await get('/_app/start.js')).text()).toBe('console.log(1)');
 	});
@@ -62,6 +79,41 @@ describe('the built app', () => {
 			expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
 		}
 	);
+});
+
+describe('the preloads of a page, as a Link header', () => {
+	it.each([
+		[
+			'the build’s own tag',
+			'<link href="/_app/a.js" rel="modulepreload">',
+			'</_app/a.js>; rel=modulepreload'
+		],
+		[
+			'rel first, single quotes',
+			"<link rel=modulepreload href='/_app/a.js' />",
+			'</_app/a.js>; rel=modulepreload'
+		],
+		[
+			'in order',
+			'<link href="/a.js" rel="modulepreload"><link href="/b.js" rel="modulepreload">',
+			'</a.js>; rel=modulepreload, </b.js>; rel=modulepreload'
+		],
+		[
+			'a stylesheet or a plain preload',
+			'<link href="/a.css" rel="stylesheet"><link href="/f.woff2" rel="preload">',
+			null
+		],
+		['another host', '<link href="https://cdn.example/a.js" rel="modulepreload">', null],
+		['a protocol-relative host', '<link href="//cdn.example/a.js" rel="modulepreload">', null],
+		[
+			'an address that would end the header early',
+			'<link href="/a.js>; rel=preload, </b" rel="modulepreload">',
+			null
+		],
+		['a script tag', '<script type="module" src="/a.js"></script>', null]
+	])('%s', (_, html, links) => {
+		expect(preloadLinks(`<!doctype html><head>${html}</head>`)).toBe(links);
+	});
 });
 
 describe('developer outbox', () => {

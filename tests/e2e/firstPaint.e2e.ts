@@ -68,16 +68,21 @@ test('the other cards’ photos are asked for only once the first row’s are in
 	for (const url of others) expect(asked.get(url)!, url).toBeGreaterThan(firstIn);
 });
 
-test('every script a first visit of a route with its own page loads is linked by that page', async ({
+test('every script a first visit of a route with its own page loads is linked by that page and its headers', async ({
 	page,
 	backend
 }) => {
 	const owner = await createMember(backend.apiUrl);
 	const item = await createItem(backend.apiUrl, owner.token, { title: 'Linked lamp' });
 	for (const path of ['/home', `/items/${item.id}`]) {
-		const html = await (await fetch(`${backend.url}${path}`)).text();
-		const linked = new Set(
-			[...html.matchAll(/<link href="([^"]+)" rel="modulepreload">/g)].map((match) => match[1])
+		const response = await fetch(`${backend.url}${path}`);
+		const tags = [...(await response.text()).matchAll(/<link href="([^"]+)" rel="modulepreload">/g)].map(
+			(match) => match[1]
+		);
+		const linked = new Set(tags);
+		// The same scripts, in the same order, go out with the page's headers, before its head is parsed.
+		expect(response.headers.get('link'), path).toBe(
+			tags.map((href) => `<${href}>; rel=modulepreload`).join(', ')
 		);
 		const loaded: string[] = [];
 		const listen = (request: { url(): string }) => {
@@ -94,6 +99,8 @@ test('every script a first visit of a route with its own page loads is linked by
 			loaded.filter((script) => !linked.has(script)),
 			path
 		).toEqual([]);
+		// The header's hints and the page's tags share one download each.
+		expect(loaded.length, path).toBe(new Set(loaded).size);
 	}
 });
 
