@@ -11,8 +11,31 @@ const ROOT = '/app';
 const SVELTE = `${ROOT}/node_modules/svelte/src/internal/client`;
 const MESSAGES = `${ROOT}/src/lib/paraglide/messages`;
 
-/** A small app: a page that draws a list and a greeting, a screen it loads later, and two barrels. */
+/**
+ * A small app: a page that draws a list and a greeting, a screen it loads later, an item's page that
+ * shares a dialog with another screen, and two barrels.
+ */
 const GRAPH: Record<string, ModuleInfoLike> = {
+	[`${ROOT}/src/routes/items/[id]/+page.svelte`]: {
+		importedIds: [
+			`${ROOT}/src/lib/ui/Card.svelte`,
+			`${ROOT}/src/lib/ui/Dialog.svelte`,
+			`${ROOT}/src/routes/items/[id]/Facts.svelte`
+		],
+		code: [
+			`import Card from '$lib/ui/Card.svelte';`,
+			`import Dialog from '$lib/ui/Dialog.svelte';`,
+			`import Facts from './Facts.svelte';`
+		].join('\n')
+	},
+	[`${ROOT}/src/routes/items/[id]/Facts.svelte`]: {
+		importedIds: [],
+		code: 'export default function Facts() {}'
+	},
+	[`${ROOT}/src/lib/ui/Dialog.svelte`]: {
+		importedIds: [`${SVELTE}/bindings.js`],
+		code: `import { bind_value } from '../../../node_modules/svelte/src/internal/client/bindings.js';`
+	},
 	[`${ROOT}/src/routes/home/+page.svelte`]: {
 		importedIds: [`${SVELTE}/index.js`, `${MESSAGES}.js`, `${ROOT}/src/lib/ui/Card.svelte`],
 		code: [
@@ -148,7 +171,9 @@ describe('chunkGroups', () => {
 
 	it.each([
 		['node_modules/svelte/src/internal/client/each.js', 'framework'],
-		['node_modules/svelte/src/internal/client/bindings.js', 'lib'],
+		// What the item's page adds, though other screens share it too.
+		['node_modules/svelte/src/internal/client/bindings.js', 'item'],
+		['src/lib/ui/Dialog.svelte', 'item'],
 		['node_modules/vite/preload-helper.js', 'framework'],
 		['node_modules/@sveltejs/kit/src/runtime/client/fetcher.js', 'framework'],
 		['src/lib/ui/Card.svelte', 'shared'],
@@ -157,7 +182,8 @@ describe('chunkGroups', () => {
 		['src/lib/ui/Editor.svelte', 'lib'],
 		['src/lib/paraglide/messages.js', null],
 		// A screen's own code stays with its route.
-		['src/routes/home/+page.svelte', null]
+		['src/routes/home/+page.svelte', null],
+		['src/routes/items/[id]/Facts.svelte', null]
 	])('%s goes to %s', (file, chunk) => {
 		expect(chunkOf(`${ROOT}/${file}`)).toBe(chunk);
 	});

@@ -1,7 +1,7 @@
 // Which script file each module goes into. A guest's first visit lands on /home: it downloads the
 // framework and the app's shared code in one file each, holding only what the root layout and the home
-// screen run. The shared code the other screens need rides in a third file, `lib`, which /home never
-// downloads. Screens keep their own chunks.
+// screen run. What an item's page adds of the code it shares with other screens rides in `item`, and
+// the rest of the shared code in `lib`, which neither first page downloads. Screens keep their own chunks.
 import { dirname, join, resolve } from 'node:path';
 
 export type ModuleInfoLike = { importedIds: readonly string[]; code: string | null };
@@ -198,35 +198,46 @@ export function staticClosure(roots: string[], getInfo: GetModuleInfo): Set<stri
 	return seen;
 }
 
-/** The files a guest's first visit of /home starts from: the root layout, the error page, the home route and the kit's client. */
-export function firstVisitRoots(root: string): string[] {
+/** The files a first visit of `route` starts from: the root layout, the error page, the route and the kit's client. */
+function visitRoots(root: string, route: string): string[] {
 	return [
 		'src/routes/+layout.ts',
 		'src/routes/+layout.svelte',
 		'src/routes/+error.svelte',
-		'src/routes/home/+page.ts',
-		'src/routes/home/+page.svelte',
+		`src/routes/${route}/+page.ts`,
+		`src/routes/${route}/+page.svelte`,
 		'.svelte-kit/generated/client-optimized/app.js',
 		'node_modules/@sveltejs/kit/src/runtime/client/entry.js'
 	].map((file) => join(root, file));
 }
 
+/** The files a guest's first visit of /home starts from. */
+export const firstVisitRoots = (root: string) => visitRoots(root, 'home');
+/** The files a first visit of an item's page starts from: the page a shared link opens. */
+export const itemVisitRoots = (root: string) => visitRoots(root, 'items/[id]');
+
 type ChunkingContext = { getModuleInfo: (id: string) => ModuleInfoLike | null };
 
-/** Rolldown `codeSplitting.groups` for the app. */
-export function chunkGroups(root: string) {
-	const roots = firstVisitRoots(root);
-	// One walk per chunking pass (the client and the server build each have one); the pass's module
-	// objects are reused within it, so the root's object tells the passes apart.
+/** The static closure of `roots`, walked once per chunking pass. */
+function closureOf(roots: string[]) {
+	// The client and the server build each have a pass; the pass's module objects are reused within
+	// it, so the root's object tells the passes apart.
 	const closures = new WeakMap<object, Set<string>>();
-	const firstVisit = (ctx: ChunkingContext): Set<string> => {
+	return (ctx: ChunkingContext): Set<string> => {
 		const key = roots.map((id) => ctx.getModuleInfo(id)).find((info) => info !== null);
 		if (!key) return new Set();
 		let closure = closures.get(key);
 		if (!closure) closures.set(key, (closure = staticClosure(roots, (id) => ctx.getModuleInfo(id))));
 		return closure;
 	};
+}
+
+/** Rolldown `codeSplitting.groups` for the app. */
+export function chunkGroups(root: string) {
+	const firstVisit = closureOf(firstVisitRoots(root));
+	const itemVisit = closureOf(itemVisitRoots(root));
 	const isAppLib = (id: string) => APP_LIB.test(id) || (/node_modules/.test(id) && !FRAMEWORK.test(id));
+	const isBarrel = (id: string) => BARRELS.some((barrel) => barrel.id.test(id));
 
 	return [
 		{
@@ -235,18 +246,26 @@ export function chunkGroups(root: string) {
 					? 'framework'
 					: null,
 			test: (id: string) => FRAMEWORK.test(id) || BUNDLER_HELPERS.test(id),
-			priority: 3
+			priority: 4
 		},
 		{
 			name: (id: string, ctx: ChunkingContext) => (isAppLib(id) && firstVisit(ctx).has(id) ? 'shared' : null),
 			test: (id: string) => isAppLib(id),
+			priority: 3
+		},
+		{
+			// What else an item's page runs of the code it shares with other screens, so that a shared
+			// link does not download the rest of that code too.
+			name: (id: string, ctx: ChunkingContext) =>
+				!isBarrel(id) && itemVisit(ctx).has(id) && !firstVisit(ctx).has(id) ? 'item' : null,
+			test: (id: string) => FRAMEWORK.test(id) || APP_LIB.test(id),
+			minShareCount: 2,
 			priority: 2
 		},
 		{
 			// The rest of the shared code, for the screens that share it; code of one screen stays with it.
 			// Barrels stay out: taking one in would pull every module behind it into the group.
-			name: (id: string, ctx: ChunkingContext) =>
-				firstVisit(ctx).has(id) || BARRELS.some((barrel) => barrel.id.test(id)) ? null : 'lib',
+			name: (id: string, ctx: ChunkingContext) => (firstVisit(ctx).has(id) || isBarrel(id) ? null : 'lib'),
 			test: (id: string) => FRAMEWORK.test(id) || APP_LIB.test(id),
 			minShareCount: 2,
 			priority: 1
