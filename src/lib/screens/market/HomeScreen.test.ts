@@ -214,6 +214,28 @@ describe('feed pages', () => {
 		expect(screen.getAllByRole('img')).toHaveLength(6);
 	});
 
+	it('keeps each photo’s priority once the first row is in, whatever a search then shows first', async () => {
+		setGeolocationBackend(null);
+		const shot = (id: number) => ({
+			...listing(id, `Lamp ${id}`),
+			media_urls: [`/media/items/l${id}_small.jpg`]
+		});
+		pages({ '@': { items: [1, 2, 3, 4, 5, 6].map(shot) } });
+		render(HomeScreen, { pageSize: 4, firstDraw: 2 });
+		await vi.waitFor(() => expect(titles()).toEqual(['Lamp 1', 'Lamp 2']));
+		for (const photo of screen.getAllByRole('img')) await fireEvent.load(photo);
+		await vi.waitFor(() => expect(titles()).toHaveLength(6));
+		const priority = (title: string) =>
+			screen.getByText(title).closest('article')?.querySelector('img')?.getAttribute('fetchpriority');
+		const before = priority('Lamp 6');
+		await fireEvent.input(screen.getByRole('searchbox', { name: 'Search items' }), {
+			target: { value: 'Lamp 6' }
+		});
+		expect(titles()).toEqual(['Lamp 6']);
+		expect(priority('Lamp 6')).toBe(before);
+		expect(priority('Lamp 1')).toBe('high');
+	});
+
 	it('asks with the position for the first page, then for each next page once, a repeated listing shown once', async () => {
 		setGeolocationBackend({
 			getCurrentPosition: (ok) => ok({ coords: { latitude: 0, longitude: 0 } } as GeolocationPosition)
