@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { toItem, type Item } from '$lib/core/records';
-import { filterFeed, firstRowCards, keepDrawn, orderFeed, prepareFeed, sortByDistance } from './feed';
+import {
+	filterFeed,
+	firstRowCards,
+	keepDrawn,
+	orderFeed,
+	prepareFeed,
+	sameOrNext,
+	sortByDistance
+} from './feed';
 
 function item(fields: Record<string, unknown>): Item {
 	const narrowed = toItem(fields);
@@ -141,6 +149,19 @@ describe('cards kept in the grid', () => {
 
 	it('drops cards of listings no longer in the feed', () => {
 		expect(titles(keepDrawn([...stale, ...pick('a')], pick('b'), entries, 10))).toBe('ab');
+	});
+
+	it.each([
+		['the same entries in the same order', 'previous', 'abc', 'abc'],
+		['the same entries in another order', 'next', 'abc', 'cba'],
+		['one entry fewer', 'next', 'abc', 'ab'],
+		['one entry more', 'next', 'ab', 'abc'],
+		['both empty', 'previous', '', '']
+	])('%s: the %s list is kept', (_case, kept, previous, next) => {
+		const list = (order: string) => [...order].map((title) => pick(title)[0]!);
+		const before = list(previous);
+		const after = list(next);
+		expect(sameOrNext(before, after)).toBe(kept === 'previous' ? before : after);
 	});
 });
 

@@ -83,6 +83,16 @@ export function filterFeed(entries: readonly FeedEntry[], search: string): reado
 	);
 }
 
+/**
+ * `next`, or `previous` when both hold the same entries in the same order: a keystroke that matches the
+ * same listings then leaves everything drawn from the list as it was.
+ */
+export function sameOrNext(previous: readonly FeedEntry[], next: readonly FeedEntry[]): readonly FeedEntry[] {
+	if (previous.length !== next.length) return next;
+	for (let index = 0; index < next.length; index += 1) if (previous[index] !== next[index]) return next;
+	return previous;
+}
+
 /** The distance order applied to plain items. */
 export function sortByDistance(items: readonly Item[], origin: Coords | null): Item[] {
 	return orderFeed(prepareFeed(items), origin).map((entry) => entry.item);

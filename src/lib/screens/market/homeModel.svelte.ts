@@ -5,7 +5,15 @@ import type { Item } from '$lib/core/records';
 import { authStore } from '$lib/core/session';
 import { hasGeolocation, positionPermission, requestDevicePosition } from '$lib/platform/geolocation';
 import { openItemPage } from '$lib/shell/openItem';
-import { FEED_PAGE_LIMIT, type FeedEntry, filterFeed, keepDrawn, orderFeed, prepareFeed } from './feed';
+import {
+	FEED_PAGE_LIMIT,
+	type FeedEntry,
+	filterFeed,
+	keepDrawn,
+	orderFeed,
+	prepareFeed,
+	sameOrNext
+} from './feed';
 import { GUEST_PREVIEW_LIMIT, countGuestViews, recordGuestView } from './guestViews';
 import { MarketFeed } from './marketFeed.svelte';
 
@@ -34,8 +42,11 @@ export class HomeModel {
 	readonly position = $derived.by(() => this.feed.position);
 	readonly #prepared = $derived.by(() => prepareFeed(this.feed.items));
 	readonly #ordered = $derived.by(() => orderFeed(this.#prepared, this.position));
-	/** Every loaded listing the search text matches, nearest first. */
-	readonly visible = $derived.by(() => filterFeed(this.#ordered, this.feed.search));
+	#lastVisible: readonly FeedEntry[] = [];
+	/** Every loaded listing the search text matches, nearest first; the same list while the matches stay. */
+	readonly visible = $derived.by(
+		() => (this.#lastVisible = sameOrNext(this.#lastVisible, filterFeed(this.#ordered, this.feed.search)))
+	);
 	/** The part of `visible` drawn so far. */
 	readonly shown = $derived.by(() =>
 		this.visible.length > this.renderLimit ? this.visible.slice(0, this.renderLimit) : this.visible

@@ -116,6 +116,20 @@ describe('the grid window', () => {
 		home.setSearch('item 5');
 		expect(ids(home)).toEqual([5]);
 	});
+	it('keeps the same cards, untouched, while further keystrokes match the same listings', async () => {
+		api.listMarketPage.mockResolvedValue({ items: items(3), nextCursor: null });
+		const home = start(4);
+		await settle();
+		home.setSearch('i');
+		const drawn = home.drawn;
+		const shown = home.shownSet;
+		home.setSearch('ite');
+		home.setSearch('item');
+		expect(home.drawn).toBe(drawn);
+		expect(home.shownSet).toBe(shown);
+		home.setSearch('item 2');
+		expect(ids(home)).toEqual([2]);
+	});
 });
 
 describe('coins', () => {
