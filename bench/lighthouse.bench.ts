@@ -50,10 +50,25 @@ async function audit(port: number, url: string, throttling: Throttling): Promise
 	};
 }
 
+// Now and then Chromium's trace of a load misses its start (Lighthouse's NO_NAVSTART); such a run is
+// made again rather than losing every figure of the bench.
+const ATTEMPTS = 3;
+
+async function auditOnce(port: number, url: string, throttling: Throttling): Promise<Figures> {
+	for (let attempt = 1; ; attempt += 1) {
+		try {
+			return await audit(port, url, throttling);
+		} catch (error) {
+			if (attempt >= ATTEMPTS) throw error;
+			console.log(`  (${url}: ${error instanceof Error ? error.message : String(error)}; run again)`);
+		}
+	}
+}
+
 /** The median run by score, so that the four figures printed belong to one run. */
 async function medianRun(port: number, url: string, throttling: Throttling): Promise<Figures> {
 	const runs: Figures[] = [];
-	for (let run = 0; run < RUNS; run += 1) runs.push(await audit(port, url, throttling));
+	for (let run = 0; run < RUNS; run += 1) runs.push(await auditOnce(port, url, throttling));
 	const score = median(runs.map((run) => run.score));
 	return runs.find((run) => run.score === score) ?? runs[0]!;
 }
