@@ -196,7 +196,8 @@ describe('feed pages', () => {
 
 	const queries = () => api.listMarketPage.mock.calls.map(([, query]) => query as Query);
 
-	it('draws the first cards alone until the first row’s photos are in, then the rest with their photos', async () => {
+	/** Six lamps with photos, two drawn first in a step of four: only the first cards are on screen. */
+	async function drawLamps() {
 		setGeolocationBackend(null);
 		const shot = (id: number) => ({
 			...listing(id, `Lamp ${id}`),
@@ -205,6 +206,10 @@ describe('feed pages', () => {
 		pages({ '@': { items: [1, 2, 3, 4, 5, 6].map(shot) } });
 		render(HomeScreen, { pageSize: 4, firstDraw: 2 });
 		await vi.waitFor(() => expect(titles()).toEqual(['Lamp 1', 'Lamp 2']));
+	}
+
+	it('draws the first cards alone until the first row’s photos are in, then the rest with their photos', async () => {
+		await drawLamps();
 		await new Promise((done) => setTimeout(done, 50));
 		expect(titles()).toHaveLength(2);
 		const photos = screen.getAllByRole('img');
@@ -215,14 +220,7 @@ describe('feed pages', () => {
 	});
 
 	it('keeps each photo’s priority once the first row is in, whatever a search then shows first', async () => {
-		setGeolocationBackend(null);
-		const shot = (id: number) => ({
-			...listing(id, `Lamp ${id}`),
-			media_urls: [`/media/items/l${id}_small.jpg`]
-		});
-		pages({ '@': { items: [1, 2, 3, 4, 5, 6].map(shot) } });
-		render(HomeScreen, { pageSize: 4, firstDraw: 2 });
-		await vi.waitFor(() => expect(titles()).toEqual(['Lamp 1', 'Lamp 2']));
+		await drawLamps();
 		for (const photo of screen.getAllByRole('img')) await fireEvent.load(photo);
 		await vi.waitFor(() => expect(titles()).toHaveLength(6));
 		const priority = (title: string) =>
