@@ -132,6 +132,9 @@ const pgTypes = {
 
 function openPostgres(url: string): OpenedDatabase {
 	const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+	// An idle connection the server ends (a restart, a failover, an administrator) is dropped from the
+	// pool and the next query opens another; without a listener its error would end the process.
+	pool.on('error', () => {});
 	const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 	return { db, engine: postgresEngine() };
 }

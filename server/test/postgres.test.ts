@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.ts';
+import { tempDir, testDatabase } from './helpers.ts';
 
 const url = process.env.KAVORA_TEST_DATABASE_URL;
 
@@ -19,6 +22,30 @@ describe.runIf(url)('the test PostgreSQL', () => {
 			expect(available.rows.map((row) => row.name)).toEqual(['cube', 'earthdistance', 'pg_trgm']);
 		} finally {
 			await client.end();
+		}
+	});
+});
+
+describe.runIf(url)('the backend’s connections', () => {
+	it('outlive an idle connection the server ends: the next query opens another', async () => {
+		const dataDir = tempDir();
+		const database = await testDatabase(dataDir);
+		const { db } = await openDatabase(dataDir, database.settings);
+		try {
+			const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db);
+			const admin = new pg.Client({ connectionString: url });
+			await admin.connect();
+			try {
+				await admin.query('SELECT pg_terminate_backend($1)', [rows[0]!.pid]);
+			} finally {
+				await admin.end();
+			}
+			await new Promise((done) => setTimeout(done, 200));
+			const again = await sql<{ answer: number }>`SELECT 1 AS answer`.execute(db);
+			expect(again.rows[0]!.answer).toBe(1);
+		} finally {
+			await db.destroy();
+			await database.drop();
 		}
 	});
 });
