@@ -150,14 +150,14 @@ describe('feed order', () => {
 		expect(screen.getByText('Try clearing the search box.')).toBeVisible();
 	});
 
-	it('hides the cards a search leaves out and shows the same ones again when it is erased', async () => {
+	it('takes out the cards a search leaves out and puts the same ones back when it is erased', async () => {
 		setGeolocationBackend(null);
 		render(HomeScreen);
 		const search = await screen.findByRole('searchbox', { name: 'Search items' });
 		const near = (await screen.findByText('Near')).closest('article');
 		await fireEvent.input(search, { target: { value: 'far' } });
 		expect(titles()).toEqual(['Far A', 'Far B']);
-		expect(near).not.toBeVisible();
+		expect(near?.isConnected).toBe(false);
 		await fireEvent.input(search, { target: { value: '' } });
 		expect(titles()).toEqual(['Far A', 'Nowhere', 'Near', 'Far B']);
 		// Built once: erasing the text shows the card element that was there before.
@@ -223,15 +223,16 @@ describe('feed pages', () => {
 		await drawLamps();
 		for (const photo of screen.getAllByRole('img')) await fireEvent.load(photo);
 		await vi.waitFor(() => expect(titles()).toHaveLength(6));
-		const priority = (title: string) =>
-			screen.getByText(title).closest('article')?.querySelector('img')?.getAttribute('fetchpriority');
-		const before = priority('Lamp 6');
+		const photo = (title: string) => screen.getByText(title).closest('article')?.querySelector('img');
+		// Held on to: the search takes the first lamp's card out of the page.
+		const [first, sixth] = [photo('Lamp 1'), photo('Lamp 6')];
+		const before = sixth?.getAttribute('fetchpriority');
 		await fireEvent.input(screen.getByRole('searchbox', { name: 'Search items' }), {
 			target: { value: 'Lamp 6' }
 		});
 		expect(titles()).toEqual(['Lamp 6']);
-		expect(priority('Lamp 6')).toBe(before);
-		expect(priority('Lamp 1')).toBe('high');
+		expect(sixth?.getAttribute('fetchpriority')).toBe(before);
+		expect(first?.getAttribute('fetchpriority')).toBe('high');
 	});
 
 	it('asks with the position for the first page, then for each next page once, a repeated listing shown once', async () => {

@@ -53,15 +53,12 @@ export class HomeModel {
 	);
 	#lastDrawn: readonly FeedEntry[] = [];
 	/**
-	 * The cards in the grid: `shown`, and cards an earlier search text showed, hidden, so that erasing
-	 * the text shows them again instead of building them anew.
+	 * The cards kept built: `shown`, and cards an earlier search text showed, kept out of the grid, so that
+	 * erasing the text puts them back instead of building them anew.
 	 */
 	readonly drawn = $derived.by(
 		() => (this.#lastDrawn = keepDrawn(this.#lastDrawn, this.shown, this.#ordered, 2 * this.renderLimit))
 	);
-	/** Which of `drawn` are shown. */
-	// eslint-disable-next-line svelte/prefer-svelte-reactivity -- made anew from `shown`, never changed
-	readonly shownSet = $derived.by((): ReadonlySet<FeedEntry> => new Set(this.shown));
 	/** The grid's end asks for more: another step of cards, or the next page from the backend. */
 	readonly moreToShow = $derived.by(() => this.shown.length < this.visible.length || this.feed.hasMore);
 

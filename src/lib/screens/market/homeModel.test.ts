@@ -122,11 +122,11 @@ describe('the grid window', () => {
 		await settle();
 		home.setSearch('i');
 		const drawn = home.drawn;
-		const shown = home.shownSet;
+		const shown = home.shown;
 		home.setSearch('ite');
 		home.setSearch('item');
 		expect(home.drawn).toBe(drawn);
-		expect(home.shownSet).toBe(shown);
+		expect(home.shown).toBe(shown);
 		home.setSearch('item 2');
 		expect(ids(home)).toEqual([2]);
 	});
