@@ -10,7 +10,8 @@
  *    the same first page from the backend (the request the app made, so the app's page size), at most
  *    the app's step of cards in the grid, a keystroke filtering the listings at hand and redrawing:
  *    - first grid: from the item list's response to the grid painted;
- *    - keystroke: from an input event in the search box to the next painted frame, median and worst.
+ *    - keystroke task: an input event in the search box, the microtasks it queues and the style and
+ *      layout it needs, median and the worst keystroke; and from the event to the next painted frame.
  *
  * Prints medians and ratios (app / baseline); never fails. Run alone with `npm run bench -- feed`.
  */
@@ -37,6 +38,8 @@ const TYPED = ['k', 'ka', 'kam', 'kame', 'kamer', 'kamera', 'kamer', 'kame', 'ka
 const WINDOW = FEED_RENDER_STEP;
 const FIRST_WINDOW = Math.min(FEED_FIRST_DRAW, FEED_RENDER_STEP);
 const SLOWDOWN = 4;
+// Promise turns awaited after a keystroke: Svelte applies its changes in the first.
+const MICROTASK_HOPS = 8;
 
 function ratio(a: number, b: number): string {
 	return b > 0 ? (a / b).toFixed(2) : 'n/a';
@@ -150,27 +153,36 @@ const NEXT_FRAME = `new Promise((done) => requestAnimationFrame(() => requestAni
  * The same measure on both pages, for an input event in the search box: its task (the handler, the
  * microtasks it queues, where Svelte applies its changes, and the style and layout they need, forced at
  * the end) and the time until the next painted frame, which frame boundaries round up.
+ *
+ * The microtasks are awaited in the same task. Waiting for a later task instead lets the browser render a
+ * frame first when one is due, painting whatever else changed meanwhile (a photo that came in), and count
+ * it as the keystroke's. Whatever the keystroke still changes up to the next task is counted as `late`:
+ * work the task would have missed.
  */
 function typeInto(text: string): string {
 	return `(async () => {
 		const input = document.querySelector('input[type="search"]');
-		const afterMicrotasks = () => new Promise((done) => {
+		const start = performance.now();
+		input.value = ${JSON.stringify(text)};
+		input.dispatchEvent(new Event('input', { bubbles: true }));
+		for (let hop = 0; hop < ${MICROTASK_HOPS}; hop += 1) await null;
+		document.body.getBoundingClientRect();
+		const task = performance.now() - start;
+		const observer = new MutationObserver(() => {});
+		observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+		await new Promise((done) => {
 			const channel = new MessageChannel();
 			channel.port1.onmessage = done;
 			channel.port2.postMessage(null);
 		});
-		const start = performance.now();
-		input.value = ${JSON.stringify(text)};
-		input.dispatchEvent(new Event('input', { bubbles: true }));
-		await afterMicrotasks();
-		document.body.getBoundingClientRect();
-		const task = performance.now() - start;
+		const late = observer.takeRecords().length;
+		observer.disconnect();
 		await ${NEXT_FRAME};
-		return { task, frame: performance.now() - start };
+		return { task, frame: performance.now() - start, late };
 	})()`;
 }
 
-type Key = { task: number; frame: number };
+type Key = { task: number; frame: number; late: number };
 
 /** The app's page as drawn, with an empty grid, one card as a template, and its stylesheets. */
 const CAPTURE = `(() => {
@@ -389,7 +401,8 @@ export async function runFeedBench(): Promise<void> {
 
 		const appFirst = median(app.map((run) => run.first));
 		const plainFirst = median(plain.map((run) => run.first));
-		const figures = (runs: { keys: Key[] }[], of: keyof Key) => ({
+		const late = [...app, ...plain].flatMap((run) => run.keys).filter((key) => key.late > 0).length;
+		const figures = (runs: { keys: Key[] }[], of: 'task' | 'frame') => ({
 			median: median(runs.flatMap((run) => run.keys.map((key) => key[of]))),
 			worst: median(runs.map((run) => Math.max(...run.keys.map((key) => key[of]))))
 		});
@@ -409,6 +422,10 @@ export async function runFeedBench(): Promise<void> {
 		console.log(
 			`  worst keystroke task    app ${ms(appTask.worst)}, plain ${ms(plainTask.worst)}, ratio ${ratio(appTask.worst, plainTask.worst)}`
 		);
+		if (late > 0)
+			console.log(
+				`  ${late} keystrokes changed the page after their task: those tasks are short of their work`
+			);
 		console.log(
 			`  keystroke to next frame app ${ms(appFrame.median)} (worst ${ms(appFrame.worst)}), plain ${ms(plainFrame.median)} (worst ${ms(plainFrame.worst)})`
 		);
