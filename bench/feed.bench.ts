@@ -429,6 +429,16 @@ export async function runFeedBench(): Promise<void> {
 		console.log(
 			`  keystroke to next frame app ${ms(appFrame.median)} (worst ${ms(appFrame.worst)}), plain ${ms(plainFrame.median)} (worst ${ms(plainFrame.worst)})`
 		);
+		if (process.env.KAVORA_BENCH_DETAIL) {
+			const worstKeys = (runs: { keys: Key[] }[]) =>
+				runs
+					.map((run) => {
+						const worst = run.keys.reduce((a, b) => (b.task > a.task ? b : a));
+						return `${JSON.stringify(TYPED[run.keys.indexOf(worst)])} ${ms(worst.task)}`;
+					})
+					.join(', ');
+			console.log(`    worst key per round: app ${worstKeys(app)}; plain ${worstKeys(plain)}`);
+		}
 		if (process.env.KAVORA_BENCH_DETAIL)
 			for (const [index, text] of TYPED.entries())
 				console.log(
