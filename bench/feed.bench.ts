@@ -155,9 +155,9 @@ const NEXT_FRAME = `new Promise((done) => requestAnimationFrame(() => requestAni
  * the end) and the time until the next painted frame, which frame boundaries round up.
  *
  * The microtasks are awaited in the same task. Waiting for a later task instead lets the browser render a
- * frame first when one is due, painting whatever else changed meanwhile (a photo that came in), and count
- * it as the keystroke's. Whatever the keystroke still changes up to the next task is counted as `late`:
- * work the task would have missed.
+ * whole frame first when one is due (paint and compositing included) and counts it as the keystroke's: on
+ * the app's page that happened to its first keystroke in nearly every round, on the plain page never.
+ * Whatever the keystroke still changes up to the next task is counted as `late`: work the task missed.
  */
 function typeInto(text: string): string {
 	return `(async () => {
