@@ -130,7 +130,7 @@ describe('distance order', () => {
 	});
 });
 
-describe('cards kept in the grid', () => {
+describe('cards kept built', () => {
 	const entries = prepareFeed(['a', 'b', 'c', 'd', 'e'].map((title, index) => item({ id: index, title })));
 	const pick = (titles: string) => entries.filter((entry) => titles.includes(entry.item.title ?? ''));
 	const titles = (kept: readonly { item: Item }[]) => kept.map((entry) => entry.item.title).join('');
@@ -139,7 +139,7 @@ describe('cards kept in the grid', () => {
 	it.each([
 		['nothing drawn yet', '', 'ace', 10, 'ace'],
 		['all drawn before still shown', 'ac', 'ace', 10, 'ace'],
-		['hidden ones kept, in feed order', 'abcde', 'be', 10, 'abcde'],
+		['ones out of the grid kept, in feed order', 'abcde', 'be', 10, 'abcde'],
 		['a narrower search adds to what is kept', 'bd', 'ce', 10, 'bcde'],
 		['no more than the cap', 'abcde', 'e', 3, 'abe'],
 		['never fewer than shown, whatever the cap', 'abcde', 'bcd', 2, 'bcd']

@@ -99,7 +99,7 @@ export function sortByDistance(items: readonly Item[], origin: Coords | null): I
 }
 
 /**
- * The cards to keep in the grid: those `shown`, and those drawn before that are still in `ordered`, in
+ * The cards to keep built: those `shown`, and those drawn before that are still in `ordered`, in
  * the order of `ordered`; at most `cap` in all (never fewer than `shown`). The extra ones are kept out of
  * the grid rather than destroyed, so that typing and erasing a search text takes cards out and puts them
  * back instead of building them again.
